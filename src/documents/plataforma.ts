@@ -1,0 +1,225 @@
+// La tabla de servicios nativos. Se llena una sola vez al arrancar (src/main.ts en la app,
+// la configuración de las pruebas en node); el resto de la app solo la consulta.
+
+/** `DATA`: datos privados de la app; `CACHE`: copias para compartir. */
+export type Directorio = 'DATA' | 'CACHE';
+
+export interface UbicacionArchivo {
+  ruta: string;
+  directorio: Directorio;
+}
+
+export interface ServicioArchivos {
+  /** Crea la carpeta y sus padres; que ya exista no es un fallo. */
+  crearCarpeta(u: UbicacionArchivo): Promise<void>;
+  /** Escribe el archivo desde Base64, reemplazando el que hubiera; da su dirección. */
+  escribir(u: UbicacionArchivo, base64: string): Promise<string>;
+  anexar(u: UbicacionArchivo, base64: string): Promise<void>;
+  /** Copia desde una dirección de archivo (escáner, selector) o desde otra ubicación. */
+  copiar(desde: string | UbicacionArchivo, hacia: UbicacionArchivo): Promise<string>;
+  /** La dirección de archivo de una ruta. */
+  direccion(u: UbicacionArchivo): Promise<string>;
+  borrar(u: UbicacionArchivo): Promise<void>;
+  borrarCarpeta(u: UbicacionArchivo): Promise<void>;
+}
+
+export interface ServicioCompartir {
+  /** Abre la hoja de compartir con los archivos (direcciones) bajo un asunto. */
+  archivos(titulo: string, direcciones: string[], tituloHoja: string): Promise<void>;
+  texto(texto: string, tituloHoja: string): Promise<void>;
+}
+
+export interface ResultadoRestaurado {
+  servicio: string;
+  exito: boolean;
+  datos: unknown;
+}
+
+export interface CicloDeVida {
+  /** Resultado de un servicio que llega tras un arranque en el que Android cerró la app. */
+  alRestaurar(oyente: (r: ResultadoRestaurado) => void): void;
+}
+
+export const ESCANER_DOCUMENTOS = 'escanerDocumentos';
+
+export interface OpcionesEscaner {
+  galleryImportAllowed: boolean;
+  pageLimit: number;
+  resultFormats: 'JPEG';
+  scannerMode: 'FULL';
+}
+
+export interface ResultadoEscaneo {
+  scannedImages?: string[];
+}
+
+export interface ServicioEscaner {
+  available(): Promise<boolean>;
+  /** Instala el módulo; los eventos llevan `state` (3 cancelado, 4 instalado, 5 fallido). */
+  instalar(alProgreso: (e: { state: number }) => void): Promise<() => void>;
+  escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
+}
+
+export interface ServicioTexto {
+  reconocer(o: { ruta: string }): Promise<{ texto: string }>;
+}
+
+export type EstadoGrabadora = 'inactivo' | 'grabando' | 'pausado';
+
+export interface GrabacionTerminada {
+  ruta: string;
+  duracionMs: number;
+  tipo: string;
+  tamano: number;
+}
+
+export interface ServicioGrabadora {
+  iniciar(o: { ruta: string; kbps: number }): Promise<void>;
+  estado(): Promise<{ estado: EstadoGrabadora; ms: number; nivel: number }>;
+  pausar(): Promise<void>;
+  reanudar(): Promise<void>;
+  detener(): Promise<GrabacionTerminada>;
+  cancelar(): Promise<void>;
+  recuperar(o: { ruta: string }): Promise<({ encontrado: true } & GrabacionTerminada) | { encontrado: false }>;
+}
+
+export interface ServicioCuentaGoogle {
+  /** Con `interactivo` false no muestra nada y falla con "requiere_login". */
+  autorizar(o: { interactivo: boolean }): Promise<{ token: string }>;
+}
+
+export interface ServicioImportar {
+  elegir(): Promise<{ imagenes: string[] }>;
+}
+
+export interface ServicioLectorQr {
+  leer(): Promise<{ valor: string }>;
+}
+
+export interface ServicioArchivosClaude {
+  subir(o: { clave: string; ruta: string; nombre: string; tipo: string }): Promise<{ id: string }>;
+  metadatos(o: { clave: string; id: string }): Promise<{ nombre: string }>;
+  descargar(o: { clave: string; id: string; ruta: string }): Promise<{ tamano: number }>;
+  borrar(o: { clave: string; id: string }): Promise<void>;
+  pantalla(o: { activa: boolean }): Promise<void>;
+}
+
+/** Almacén protegido de secretos (la clave de Anthropic). */
+export interface ServicioCredenciales {
+  leer(nombre: string): Promise<string | null>;
+  guardar(nombre: string, valor: string): Promise<void>;
+  borrar(nombre: string): Promise<void>;
+}
+
+export interface Servicios {
+  esNativo: boolean;
+  archivos: ServicioArchivos;
+  compartir: ServicioCompartir;
+  ciclo: CicloDeVida;
+  escaner: ServicioEscaner;
+  Texto: ServicioTexto;
+  Grabadora: ServicioGrabadora;
+  CuentaGoogle: ServicioCuentaGoogle;
+  Importar: ServicioImportar;
+  LectorQr: ServicioLectorQr;
+  ArchivosClaude: ServicioArchivosClaude;
+  credenciales: ServicioCredenciales;
+  /** Una dirección que la vista puede mostrar y leer (imágenes, audio, `fetch`). */
+  convertirUrl(direccion: string): Promise<string>;
+  /** Suelta las direcciones dadas por `convertirUrl` para la pantalla anterior. */
+  soltarUrls(): void;
+  fetchDrive: typeof fetch;
+}
+
+let tabla: Servicios | null = null;
+
+export function instalarServicios(servicios: Servicios): void {
+  tabla = servicios;
+}
+
+export function servicios(): Servicios {
+  if (!tabla) throw new Error('La app no terminó de prepararse: faltan los servicios del equipo.');
+  return tabla;
+}
+
+export function esNativo(): boolean {
+  return tabla?.esNativo ?? false;
+}
+
+/** Convierte un fallo en su mensaje para la persona. */
+export function motivo(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** La persona cerró una pantalla del sistema: se termina sin avisar. */
+export function esCancelacion(error: unknown): boolean {
+  return /cancel/i.test(motivo(error));
+}
+
+// Funciones puente: atajos sobre la tabla que usan las demás partes de la app.
+
+export function convertirUrl(direccion: string): Promise<string> {
+  return servicios().convertirUrl(direccion);
+}
+
+export function fetchDrive(entrada: RequestInfo | URL, opciones?: RequestInit): Promise<Response> {
+  return servicios().fetchDrive(entrada, opciones);
+}
+
+export function crearArchivosClaude(clave: string) {
+  const a = servicios().ArchivosClaude;
+  return {
+    subir: (ruta: string, nombre: string, tipo: string) => a.subir({ clave, ruta, nombre, tipo }).then((r) => r.id),
+    nombre: (id: string) => a.metadatos({ clave, id }).then((r) => r.nombre),
+    descargar: (id: string, ruta: string) => a.descargar({ clave, id, ruta }).then((r) => r.tamano),
+    borrar: (id: string) => a.borrar({ clave, id }),
+  };
+}
+
+export async function mantenerPantalla(activa: boolean): Promise<void> {
+  try {
+    await servicios().ArchivosClaude.pantalla({ activa });
+  } catch (error) {
+    console.warn('No se pudo cambiar el modo de pantalla encendida', error);
+  }
+}
+
+const aunNo = (que: string) => () =>
+  Promise.reject(new Error(`${que} aún no está disponible en esta versión de Folvanta.`));
+
+/**
+ * Los servicios que este equipo todavía no ofrece: lo que las pantallas preguntan de paso
+ * (estado de la grabadora, recuperación, clave guardada) responde inactivo/nada, y las
+ * acciones fallan con un mensaje claro.
+ */
+export function serviciosAusentes(): Pick<
+  Servicios,
+  'escaner' | 'Texto' | 'Grabadora' | 'CuentaGoogle' | 'Importar' | 'LectorQr' | 'ArchivosClaude' | 'credenciales'
+> {
+  return {
+    escaner: { available: async () => false, instalar: aunNo('El escáner'), escanear: aunNo('El escáner') },
+    Texto: { reconocer: aunNo('La lectura de texto') },
+    Grabadora: {
+      iniciar: aunNo('La grabadora'),
+      estado: async () => ({ estado: 'inactivo', ms: 0, nivel: 0 }),
+      pausar: aunNo('La grabadora'),
+      reanudar: aunNo('La grabadora'),
+      detener: aunNo('La grabadora'),
+      cancelar: aunNo('La grabadora'),
+      recuperar: async () => ({ encontrado: false }),
+    },
+    CuentaGoogle: { autorizar: aunNo('Google Drive') },
+    Importar: { elegir: aunNo('Importar imágenes') },
+    LectorQr: { leer: aunNo('El lector de QR') },
+    ArchivosClaude: {
+      subir: aunNo('Claude'),
+      metadatos: aunNo('Claude'),
+      descargar: aunNo('Claude'),
+      borrar: aunNo('Claude'),
+      pantalla: async () => undefined,
+    },
+    credenciales: { leer: async () => null, guardar: aunNo('Guardar la clave'), borrar: async () => undefined },
+  };
+}

@@ -1,0 +1,1 @@
+// Las pruebas de node usan la tabla de servicios en memoria.

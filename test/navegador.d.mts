@@ -1,0 +1,2 @@
+export function buscarNavegador(): string | null;
+export function rutaNavegador(): string;
