@@ -1,1 +1,11 @@
-// Las pruebas de node usan la tabla de servicios en memoria.
+// Cada prueba de node empieza con almacenes y servicios en memoria, vacíos.
+import { beforeEach } from 'vitest';
+import { usarAlmacen } from '../src/documents/db';
+import { instalarServicios } from '../src/documents/plataforma';
+import { almacenMemoria } from '../src/node/almacenMemoria';
+import { serviciosMemoria } from '../src/node/memoria';
+
+beforeEach(() => {
+  usarAlmacen(almacenMemoria());
+  instalarServicios(serviciosMemoria());
+});

@@ -1,0 +1,4 @@
+import { casosAlmacen } from '../../test/casosAlmacen';
+import { almacenMemoria } from '../node/almacenMemoria';
+
+casosAlmacen('en memoria', almacenMemoria);

@@ -1,0 +1,360 @@
+// Los registros de documentos, la cola por la que pasa todo cambio, la papelera, las
+// carpetas y la búsqueda de la lista.
+import { ajustes, db } from './db';
+import { borrarDocumento } from './archivos';
+import { sello, shortId, uid } from '../shell/util';
+import { servicios } from './plataforma';
+
+export interface MarcaPagina {
+  /** Ruta de la grabación sin extensión. */
+  audio: string;
+  ms: number;
+}
+
+export interface Pagina {
+  id: string;
+  ruta: string;
+  ancho: number;
+  alto: number;
+  componentes: number;
+  marca?: MarcaPagina;
+  original?: string;
+  /** Ausente: sin leer; vacío: leído y sin texto. */
+  texto?: string;
+}
+
+export interface Audio {
+  id: string;
+  ruta: string;
+  duracionMs: number;
+  tipo: string;
+  tamano: number;
+  driveId?: string;
+}
+
+export interface Generado {
+  id: string;
+  ruta: string;
+  nombre: string;
+  tipo: string;
+  formato: string;
+  tamano: number;
+  driveId?: string;
+}
+
+export interface Nube {
+  carpeta?: string;
+  nombre?: string;
+  ubicacion?: string;
+  pdf?: string;
+  pdfVersion?: number;
+  portada?: string;
+  datos?: string;
+  datosHuella?: number;
+}
+
+export interface Remoto {
+  paginas: number;
+  textos: string[];
+  portadaRuta?: string;
+}
+
+export interface Documento {
+  id: string;
+  titulo: string;
+  creado: number;
+  version: number;
+  paginas: Pagina[];
+  audios: Audio[];
+  nube: Nube;
+  generados?: Generado[];
+  carpeta?: string;
+  papelera?: number;
+  pdf?: { version: number; tamano: number };
+  error?: string;
+  remoto?: Remoto;
+}
+
+export const DIAS_PAPELERA = 30;
+export const MS_DIA = 24 * 60 * 60 * 1000;
+export const CARPETA_FIRMADOS = 'Documentos firmados';
+export const CARPETA_CARNETS = 'Carnets';
+
+const esMapa = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+// Un resumen remoto sin número de páginas es de otra app que comparte el proyecto de Google.
+const esRemotoValido = (remoto: unknown): boolean => esMapa(remoto) && typeof remoto.paginas === 'number';
+
+/**
+ * Deja usable un registro guardado por otra versión o a medias: lo que falta toma su valor
+ * vacío y lo ilegible se deja fuera del registro leído, sin tocar lo guardado.
+ * Sin un id de texto no hay documento que mostrar.
+ */
+export function repararDocumento(crudo: unknown): Documento | undefined {
+  if (!esMapa(crudo) || typeof crudo.id !== 'string' || !crudo.id) return undefined;
+  const d = crudo as unknown as Documento;
+  const arreglos: string[] = [];
+  const arreglar = (campo: string, valido: boolean, poner: () => void) => {
+    if (!valido) {
+      poner();
+      arreglos.push(campo);
+    }
+  };
+  arreglar('titulo', typeof d.titulo === 'string', () => (d.titulo = d.titulo == null ? 'Documento' : String(d.titulo)));
+  arreglar('creado', esNumero(d.creado), () => (d.creado = 0));
+  arreglar('version', esNumero(d.version), () => (d.version = 0));
+  arreglar('paginas', Array.isArray(d.paginas), () => (d.paginas = []));
+  arreglar('paginas[]', d.paginas.every((p) => esMapa(p) && typeof p.ruta === 'string'), () => {
+    d.paginas = d.paginas.filter((p) => esMapa(p) && typeof p.ruta === 'string');
+  });
+  arreglar('audios', Array.isArray(d.audios), () => (d.audios = []));
+  arreglar('nube', esMapa(d.nube), () => (d.nube = {}));
+  if (d.remoto != null) {
+    if (!esRemotoValido(d.remoto)) return undefined;
+    const r = d.remoto;
+    arreglar('remoto.textos', Array.isArray(r.textos), () => (r.textos = []));
+  }
+  if (arreglos.length) console.warn('Registro de documento reparado al leerlo', d.id, arreglos);
+  return d;
+}
+
+async function todos(): Promise<Documento[]> {
+  const crudos = await db.getAll('docs');
+  const docs: Documento[] = [];
+  for (const crudo of crudos) {
+    const d = repararDocumento(crudo);
+    if (d) docs.push(d);
+    else console.warn('Registro ilegible en docs: se deja fuera de la lista', crudo);
+  }
+  return docs;
+}
+
+const masNuevoPrimero = (a: Documento, b: Documento) => b.creado - a.creado;
+
+export async function obtener(id: string): Promise<Documento | undefined> {
+  return repararDocumento(await db.get('docs', id));
+}
+
+export async function lista(): Promise<Documento[]> {
+  return (await todos()).filter((d) => d.papelera == null).sort(masNuevoPrimero);
+}
+
+export async function listaPapelera(): Promise<Documento[]> {
+  return (await todos()).filter((d) => d.papelera != null).sort(masNuevoPrimero);
+}
+
+// Una sola cola para todos los documentos: cada tarea empieza cuando la anterior terminó,
+// haya salido bien o mal.
+let cola: Promise<unknown> = Promise.resolve();
+
+/** Pone una tarea en serie con todos los cambios de registros. */
+export function enCola<T>(tarea: () => Promise<T>): Promise<T> {
+  const resultado = cola.then(tarea);
+  cola = resultado.catch(() => undefined);
+  return resultado;
+}
+
+/**
+ * Encola un cambio de un documento: lectura fresca, cambio en el sitio, escritura entera.
+ * Da el registro cambiado, o nada si ya no existe; un cambio que falla no escribe nada.
+ */
+export function actualizar(id: string, cambio: (d: Documento) => void): Promise<Documento | undefined> {
+  return enCola(async () => {
+    const d = await obtener(id);
+    if (!d) return undefined;
+    const devuelto: unknown = cambio(d);
+    // Un cambio que espera dejaría entrar a otros entre su lectura y su escritura.
+    if (devuelto instanceof Promise) throw new Error('Un cambio de documento no puede esperar.');
+    await db.put('docs', d);
+    return d;
+  });
+}
+
+export async function crearDocumento(prefijo = 'Documento'): Promise<Documento> {
+  const ahora = Date.now();
+  const d: Documento = {
+    id: uid(),
+    titulo: `${prefijo} ${sello(ahora)}`,
+    creado: ahora,
+    version: 0,
+    paginas: [],
+    audios: [],
+    nube: {},
+  };
+  await db.put('docs', d);
+  return d;
+}
+
+export function enviarAPapelera(id: string): Promise<Documento | undefined> {
+  return actualizar(id, (d) => {
+    d.papelera = Date.now();
+  });
+}
+
+export function restaurarDocumento(id: string): Promise<Documento | undefined> {
+  return actualizar(id, (d) => {
+    delete d.papelera;
+  });
+}
+
+export function diasRestantes(d: Pick<Documento, 'papelera'>, ahora = Date.now()): number {
+  const dias = Math.floor((ahora - (d.papelera ?? ahora)) / MS_DIA);
+  return Math.max(0, DIAS_PAPELERA - dias);
+}
+
+/** Borra para siempre cada documento de la papelera cuyo plazo terminó. */
+export async function vaciarVencidos(ahora = Date.now()): Promise<void> {
+  const vencidos = (await listaPapelera()).filter((d) => diasRestantes(d, ahora) === 0);
+  let primerFallo: unknown;
+  for (const d of vencidos) {
+    try {
+      await eliminarDocumento(d.id);
+    } catch (error) {
+      console.warn('No se pudo eliminar un documento vencido', d.id, error);
+      primerFallo ??= error;
+    }
+  }
+  if (primerFallo !== undefined) throw primerFallo;
+}
+
+/**
+ * Borrado final. El id entra en `borrados` antes que nada, para que Drive no lo traiga de
+ * vuelta aunque lo demás quede a medias; luego se quitan el registro y la carpeta.
+ */
+export async function eliminarDocumento(id: string): Promise<void> {
+  await enCola(async () => {
+    const borrados = await ajustes.get('borrados', []);
+    if (!borrados.includes(id)) await ajustes.set('borrados', [...borrados, id]);
+  });
+  await enCola(() => db.del('docs', id));
+  await borrarDocumento(id);
+}
+
+const coleccion = new Intl.Collator('es');
+
+/** Las carpetas guardadas y las que usan los documentos dados, cada una una vez, en orden. */
+export async function carpetas(docs: Documento[]): Promise<string[]> {
+  const nombres = new Set(await ajustes.get('carpetas', []));
+  for (const d of docs) if (d.carpeta) nombres.add(d.carpeta);
+  return [...nombres].sort(coleccion.compare);
+}
+
+export function crearCarpeta(nombre: string): Promise<void> {
+  return enCola(async () => {
+    const guardadas = await ajustes.get('carpetas', []);
+    if (!guardadas.includes(nombre)) await ajustes.set('carpetas', [...guardadas, nombre]);
+  });
+}
+
+/** Quita los registros remotos de otra app que comparte el proyecto de Google. */
+export async function quitarAjenos(): Promise<void> {
+  const crudos = await db.getAll('docs');
+  for (const d of crudos) {
+    const { id, remoto } = (esMapa(d) ? d : {}) as Partial<Documento>;
+    if (typeof id === 'string' && remoto != null && !esRemotoValido(remoto)) await db.del('docs', id);
+  }
+  await ajustes.del('driveVistos');
+}
+
+export function numeroPaginas(d: Documento): number {
+  return d.remoto ? d.remoto.paginas : d.paginas.length;
+}
+
+export function textosDe(d: Documento): string[] {
+  return d.remoto ? d.remoto.textos : d.paginas.map((p) => p.texto ?? '');
+}
+
+export function normalizar(texto: unknown): string {
+  return typeof texto === 'string' ? texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase() : '';
+}
+
+interface Normalizados {
+  titulo: string;
+  tituloN: string;
+  textos: string[];
+  textosN: string[];
+}
+
+// La lista busca en cada tecla: el texto normalizado se guarda por registro y se rehace solo
+// cuando cambia alguna de sus fuentes (el texto leído no sube la versión).
+const normalizados = new WeakMap<Documento, Normalizados>();
+
+function normalizadosDe(d: Documento): Normalizados {
+  const textos = textosDe(d);
+  const previo = normalizados.get(d);
+  if (
+    previo &&
+    previo.titulo === d.titulo &&
+    previo.textos.length === textos.length &&
+    previo.textos.every((t, i) => t === textos[i])
+  ) {
+    return previo;
+  }
+  const nuevo = { titulo: d.titulo, tituloN: normalizar(d.titulo), textos, textosN: textos.map(normalizar) };
+  normalizados.set(d, nuevo);
+  return nuevo;
+}
+
+const ANTES = 30;
+const DESPUES = 50;
+
+/**
+ * Si el documento responde a la búsqueda: nada cuando no; `fragmento` nulo cuando la
+ * búsqueda está vacía o está en el título; si no, dónde aparece en las páginas.
+ */
+export function coincidencia(d: Documento, consulta: string): { fragmento: string | null } | undefined {
+  const q = normalizar(consulta).trim();
+  if (!q) return { fragmento: null };
+  const n = normalizadosDe(d);
+  if (n.tituloN.includes(q)) return { fragmento: null };
+  for (let i = 0; i < n.textosN.length; i++) {
+    const pos = n.textosN[i]!.indexOf(q);
+    if (pos < 0) continue;
+    const inicio = Math.max(0, pos - ANTES);
+    const trozo = String(n.textos[i] ?? '')
+      .slice(inicio, pos + q.length + DESPUES)
+      .replace(/\s+/g, ' ')
+      .trim();
+    return { fragmento: `Página ${i + 1}: ${inicio > 0 ? '…' : ''}${trozo}…` };
+  }
+  return undefined;
+}
+
+/** Añade al documento el audio que dio la grabadora; no cambia la versión. */
+export function agregarAudio(
+  id: string,
+  audio: Pick<Audio, 'ruta' | 'duracionMs' | 'tipo' | 'tamano'>,
+): Promise<Documento | undefined> {
+  return actualizar(id, (d) => {
+    d.audios.push({ id: shortId(), ...audio });
+  });
+}
+
+let leyendo = false;
+
+/** Lee el texto de cada página que aún no lo tiene; da si alguna página lo recibió. */
+export async function reconocerPendientes(): Promise<boolean> {
+  if (leyendo) return false;
+  leyendo = true;
+  let leidas = 0;
+  try {
+    for (const d of await lista()) {
+      for (const p of d.paginas) {
+        if (p.texto !== undefined) continue;
+        const { texto } = await servicios().Texto.reconocer({ ruta: p.ruta });
+        await actualizar(d.id, (actual) => {
+          const pagina = actual.paginas.find((q) => q.id === p.id);
+          // Si la imagen cambió mientras se leía, su texto ya no vale: queda pendiente.
+          if (pagina && pagina.ruta === p.ruta) pagina.texto = texto ?? '';
+        });
+        leidas++;
+      }
+    }
+  } catch (error) {
+    console.warn('Lectura de texto pendiente', error);
+  } finally {
+    leyendo = false;
+  }
+  return leidas > 0;
+}

@@ -1,0 +1,53 @@
+// Los almacenes en memoria para las pruebas de node: copian en cada lectura y escritura y
+// esperan de verdad en cada llamada, como IndexedDB, para que un fallo de orden se vea.
+import type { Almacen, AlmacenAjustes, AlmacenRegistros, ClaveAjuste } from '../documents/db';
+
+const turno = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export function almacenMemoria(): Almacen {
+  const colecciones = new Map<string, Map<string, unknown>>();
+  const valores = new Map<ClaveAjuste, unknown>();
+  const coleccion = (nombre: string) => {
+    let c = colecciones.get(nombre);
+    if (!c) colecciones.set(nombre, (c = new Map()));
+    return c;
+  };
+
+  const db: AlmacenRegistros = {
+    async get(nombre, id) {
+      await turno();
+      return structuredClone(coleccion(nombre).get(id)) as never;
+    },
+    async getAll(nombre) {
+      await turno();
+      return structuredClone([...coleccion(nombre).values()]) as never;
+    },
+    async put(nombre, registro) {
+      const copia = structuredClone(registro);
+      await turno();
+      coleccion(nombre).set(registro.id, copia);
+    },
+    async del(nombre, id) {
+      await turno();
+      coleccion(nombre).delete(id);
+    },
+  };
+
+  const ajustes = {
+    async get(clave: ClaveAjuste, defecto?: unknown) {
+      await turno();
+      return valores.has(clave) ? structuredClone(valores.get(clave)) : defecto;
+    },
+    async set(clave: ClaveAjuste, valor: unknown) {
+      const copia = structuredClone(valor);
+      await turno();
+      valores.set(clave, copia);
+    },
+    async del(clave: ClaveAjuste) {
+      await turno();
+      valores.delete(clave);
+    },
+  } as AlmacenAjustes;
+
+  return { db, ajustes };
+}
