@@ -1,0 +1,10 @@
+// Entrada solo para las pruebas de extremo a extremo: expone las operaciones reales de la app
+// en el mismo origen, para crear datos como lo haría la app.
+import * as documentos from '../../src/documents/documentos';
+import { ajustes } from '../../src/documents/db';
+import { instalarServicios } from '../../src/documents/plataforma';
+import { serviciosWeb } from '../../src/web';
+
+instalarServicios(serviciosWeb());
+
+Object.assign(window, { documentos, ajustes, listo: true });

@@ -1,0 +1,173 @@
+// Arranque, rutas y refresco: toda pantalla se construye entera desde el almacén.
+import { ajustes } from '../../documents/db';
+import { carpetas, lista, listaPapelera, obtener, quitarAjenos, reconocerPendientes, vaciarVencidos } from '../../documents/documentos';
+import { escuchar, type Eventos } from '../../documents/eventos';
+import { grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
+import { motivo, servicios } from '../../documents/plataforma';
+import { estaConectado, sincronizar } from '../../drive/sincronizar';
+import { MODO_POR_DEFECTO } from '../../images/auto';
+import { tieneClave } from '../../claude/claude';
+import { dialogo, h, quitarToast, toast } from '../util';
+import { pararLatido, VERSION } from './estado';
+import { bandaGrabando, vistaGrabadora } from './grabadora';
+import { vistaAjustes, vistaDocumento, vistaPapelera, vistaRemota, vistaVacia } from './detalle';
+import { vistaLista } from './lista';
+import { leerRuta } from './ruta';
+
+export type PasoApp = 'cargando' | 'limpiar lista' | 'recuperar grabación' | 'mostrar pantalla' | 'en uso';
+
+declare global {
+  interface Window {
+    pasoApp: PasoApp;
+    mostrarFallo(texto: string): void;
+  }
+}
+
+const contenedor = () => document.getElementById('app')!;
+
+export function ir(ruta: string): void {
+  location.hash = ruta;
+}
+
+// Cada construcción lleva un número: la que ya no es la última descarta lo que hizo, para
+// que una pantalla vieja que termina tarde no tape a la nueva.
+let construccion = 0;
+
+async function pintarRuta(): Promise<void> {
+  const n = ++construccion;
+  const vigente = () => n === construccion;
+  const { seccion, id } = leerRuta(location.hash);
+  const grabacion = await grabacionActiva();
+  if (!vigente()) return;
+  pararLatido();
+
+  if (seccion === 'grabar') {
+    if (!grabacion) return ir('/');
+    const [doc, estadoGrabadora] = await Promise.all([obtener(grabacion.docId), servicios().Grabadora.estado()]);
+    if (!vigente()) return;
+    servicios().soltarUrls();
+    contenedor().replaceChildren(vistaGrabadora(doc, estadoGrabadora));
+    return;
+  }
+
+  const [docs, conectado, kbps, clave, modo] = await Promise.all([
+    lista(),
+    estaConectado(),
+    ajustes.get('kbps', 64),
+    tieneClave(),
+    ajustes.get('autoAjuste', MODO_POR_DEFECTO),
+  ]);
+  const nombres = await carpetas(docs);
+
+  let detalle = vistaVacia();
+  let vista: 'lista' | 'detalle' = 'lista';
+  if (seccion === 'doc') {
+    const doc = docs.find((d) => d.id === id);
+    if (doc) {
+      detalle = doc.remoto ? vistaRemota(doc) : vistaDocumento(doc);
+      vista = 'detalle';
+    }
+  } else if (seccion === 'ajustes') {
+    detalle = vistaAjustes({ conectado, kbps, clave, modo });
+    vista = 'detalle';
+  } else if (seccion === 'papelera') {
+    detalle = vistaPapelera(await listaPapelera());
+    vista = 'detalle';
+  }
+  if (!vigente()) return;
+
+  const resaltado = vista === 'detalle' && seccion === 'doc' ? id : null;
+  servicios().soltarUrls();
+  contenedor().replaceChildren(
+    ...(grabacion ? [bandaGrabando()] : []),
+    h('div', { class: 'marco', 'data-vista': vista }, vistaLista(docs, conectado, resaltado, nombres), detalle),
+  );
+}
+
+function pantallaDeFallo(error: unknown): HTMLElement {
+  return h(
+    'section',
+    { class: 'pantalla-fallo' },
+    h('h1', {}, 'No se pudo abrir esta pantalla'),
+    h('p', {}, `${motivo(error)} (versión ${VERSION})`),
+    h('button', { type: 'button', class: 'principal', onclick: () => ir('/') }, 'Volver al inicio'),
+  );
+}
+
+/** Reconstruye la pantalla de la ruta actual; nunca falla: lo peor es la pantalla de fallo. */
+export async function mostrar(): Promise<void> {
+  const n = construccion + 1;
+  try {
+    await pintarRuta();
+  } catch (error) {
+    console.error('No se pudo construir la pantalla', error);
+    if (n === construccion) contenedor().replaceChildren(pantallaDeFallo(error));
+  }
+}
+
+/** Sube lo pendiente y lee el texto de las páginas nuevas; lo leído se sube después. */
+export function leerYSubir(): void {
+  void sincronizar();
+  void reconocerPendientes().then((leido) => {
+    if (leido) void sincronizar();
+  });
+}
+
+export function mostrarAjuste({ hecha, total, fallas }: Eventos['ajuste']): void {
+  if (hecha < total) {
+    toast(`Enderezando y limpiando: página ${hecha + 1} de ${total}`, 20000);
+    return;
+  }
+  quitarToast();
+  if (!fallas?.length) {
+    toast(total === 1 ? 'Página enderezada y limpia' : `${total} páginas enderezadas y limpias`);
+    return;
+  }
+  void dialogo(
+    'Ajuste automático',
+    h('p', { class: 'error' }, `No se pudieron ajustar ${fallas.length} de ${total} páginas: ${fallas[0]}`),
+    [{ texto: 'Cerrar', valor: undefined }],
+  );
+}
+
+async function pasoGuardado(paso: PasoApp, tarea: () => Promise<void>): Promise<void> {
+  window.pasoApp = paso;
+  try {
+    await tarea();
+  } catch (error) {
+    console.error('Falló un paso del arranque', paso, error);
+    window.mostrarFallo(`No se pudo recuperar la grabación: ${motivo(error)}`);
+  }
+}
+
+export async function iniciarApp(): Promise<void> {
+  window.addEventListener('hashchange', () => void mostrar());
+  escuchar('ajuste', mostrarAjuste);
+  escuchar('remotos', () => {
+    // En la pantalla de un documento un repintado cortaría lo que se está escribiendo.
+    if (!location.hash.startsWith('#/doc/')) void mostrar();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void sincronizar();
+  });
+  window.addEventListener('online', () => void sincronizar());
+
+  // Cada paso por su lado: que falle uno no salta los demás ni impide pintar la lista.
+  await pasoGuardado('limpiar lista', quitarAjenos);
+  await pasoGuardado('limpiar lista', () => vaciarVencidos());
+  await pasoGuardado('recuperar grabación', async () => {
+    const id = await recuperarInterrumpida();
+    if (id) {
+      toast('Se recuperó una grabación interrumpida.', 5000);
+      ir(`/doc/${id}`);
+    }
+  });
+  await pasoGuardado('recuperar grabación', async () => {
+    if (await grabacionActiva()) ir('/grabar');
+  });
+
+  window.pasoApp = 'mostrar pantalla';
+  await mostrar();
+  window.pasoApp = 'en uso';
+  leerYSubir();
+}

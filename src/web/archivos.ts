@@ -1,0 +1,107 @@
+// Los archivos de la app en el navegador, sobre el sistema de archivos privado del origen.
+import { deBase64 } from '../documents/base64';
+import { direccionDe, partesDe, ubicacionDe } from '../documents/direcciones';
+import type { Directorio, ServicioArchivos, Servicios, UbicacionArchivo } from '../documents/plataforma';
+
+const ESQUEMA = 'opfs';
+const CARPETAS: Record<Directorio, string> = { DATA: 'data', CACHE: 'cache' };
+
+export interface ArchivosWeb extends ServicioArchivos, Pick<Servicios, 'convertirUrl' | 'soltarUrls'> {
+  leer(direccion: string): Promise<File>;
+}
+
+async function intentar<T>(mensaje: string, accion: () => Promise<T>): Promise<T> {
+  try {
+    return await accion();
+  } catch (causa) {
+    throw new Error(mensaje, { cause: causa });
+  }
+}
+
+async function carpeta(directorio: Directorio, partes: string[], crear: boolean): Promise<FileSystemDirectoryHandle> {
+  const raiz = await navigator.storage.getDirectory();
+  let actual = await raiz.getDirectoryHandle(CARPETAS[directorio], { create: true });
+  for (const parte of partes) actual = await actual.getDirectoryHandle(parte, { create: crear });
+  return actual;
+}
+
+/** El archivo de una ruta ya validada; su carpeta tiene que existir. */
+async function archivo(u: UbicacionArchivo, crear: boolean): Promise<FileSystemFileHandle> {
+  const partes = u.ruta.split('/');
+  const nombre = partes.pop() as string;
+  return (await carpeta(u.directorio, partes, false)).getFileHandle(nombre, { create: crear });
+}
+
+async function grabar(h: FileSystemFileHandle, datos: Uint8Array<ArrayBuffer>, alFinal: boolean): Promise<void> {
+  const flujo = await h.createWritable({ keepExistingData: alFinal });
+  try {
+    if (alFinal) await flujo.seek((await h.getFile()).size);
+    await flujo.write(datos);
+    // Hasta cerrar, el contenido vive en un archivo temporal: al cerrar queda firme.
+    await flujo.close();
+  } catch (error) {
+    await flujo.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function quitar(u: UbicacionArchivo, recursive: boolean): Promise<void> {
+  const partes = partesDe(u.ruta);
+  const nombre = partes.pop() as string;
+  try {
+    await (await carpeta(u.directorio, partes, false)).removeEntry(nombre, { recursive });
+  } catch {
+    // Lo que ya no está, o no se deja quitar, no detiene a quien limpia.
+  }
+}
+
+export function archivosWeb(): ArchivosWeb {
+  const urls: string[] = [];
+  const direccion = (u: UbicacionArchivo) => direccionDe(u, ESQUEMA);
+
+  async function leer(d: string): Promise<File> {
+    const u = ubicacionDe(d, ESQUEMA);
+    return intentar(`No se pudo leer ${u.ruta}`, async () => (await archivo(u, false)).getFile());
+  }
+
+  return {
+    async crearCarpeta(u) {
+      const partes = partesDe(u.ruta);
+      await intentar(`No se pudo crear la carpeta ${u.ruta}`, () => carpeta(u.directorio, partes, true));
+    },
+    async escribir(u, base64) {
+      const d = direccion(u);
+      const datos = deBase64(base64);
+      await intentar(`No se pudo escribir ${u.ruta}`, async () => grabar(await archivo(u, true), datos, false));
+      return d;
+    },
+    async anexar(u, base64) {
+      direccion(u);
+      const datos = deBase64(base64);
+      await intentar(`No se pudo anexar a ${u.ruta}`, async () => grabar(await archivo(u, false), datos, true));
+    },
+    async copiar(desde, hacia) {
+      const origen = typeof desde === 'string' ? ubicacionDe(desde, ESQUEMA) : desde;
+      direccion(origen);
+      const d = direccion(hacia);
+      await intentar(`No se pudo copiar ${typeof desde === 'string' ? desde : desde.ruta}`, async () => {
+        const contenido = await (await archivo(origen, false)).getFile();
+        // pipeTo cierra el destino al terminar y lo descarta si algo falla.
+        await contenido.stream().pipeTo(await (await archivo(hacia, true)).createWritable());
+      });
+      return d;
+    },
+    direccion: async (u) => direccion(u),
+    borrar: (u) => quitar(u, false),
+    borrarCarpeta: (u) => quitar(u, true),
+    leer,
+    async convertirUrl(d) {
+      const url = URL.createObjectURL(await leer(d));
+      urls.push(url);
+      return url;
+    },
+    soltarUrls() {
+      for (const url of urls.splice(0)) URL.revokeObjectURL(url);
+    },
+  };
+}

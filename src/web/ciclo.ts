@@ -1,0 +1,6 @@
+import type { CicloDeVida } from '../documents/plataforma';
+
+// En el navegador nada sobrevive al cierre de la página: nunca llega un resultado que restaurar.
+export function cicloWeb(): CicloDeVida {
+  return { alRestaurar: () => undefined };
+}
