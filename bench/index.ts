@@ -1,0 +1,4 @@
+// npm run bench: cada medición imprime sus cifras y los cocientes frente a sus pares.
+import { bancoCoincidencia } from './coincidencia';
+
+bancoCoincidencia();

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usarAlmacen, type Almacen } from '../../documents/db';
+import { instalarServicios } from '../../documents/plataforma';
+import { almacenMemoria } from '../../node/almacenMemoria';
+import { serviciosMemoria } from '../../node/memoria';
+import { mostrar, mostrarAjuste } from './index';
+
+const app = () => document.getElementById('app')!;
+
+beforeEach(() => {
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }));
+  window.pasoApp = 'en uso';
+  window.mostrarFallo = vi.fn();
+  instalarServicios(serviciosMemoria());
+  history.replaceState(null, '', '#/');
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  history.replaceState(null, '', '#/');
+});
+
+/** Un almacén cuya primera lectura de la lista espera a que la prueba la suelte. */
+function almacenConEspera(): { almacen: Almacen; esperando: Promise<void>; soltar: () => void } {
+  const base = almacenMemoria();
+  let soltar!: () => void;
+  let avisar!: () => void;
+  const puerta = new Promise<void>((r) => (soltar = r));
+  const esperando = new Promise<void>((r) => (avisar = r));
+  let primera = true;
+  const getAll: Almacen['db']['getAll'] = async (c) => {
+    if (primera) {
+      primera = false;
+      avisar();
+      await puerta;
+    }
+    return base.db.getAll(c);
+  };
+  return { almacen: { ajustes: base.ajustes, db: { ...base.db, getAll } }, esperando, soltar };
+}
+
+describe('construir la pantalla', () => {
+  it('una construcción vieja que termina tarde no tapa a la nueva', async () => {
+    const { almacen, esperando, soltar } = almacenConEspera();
+    usarAlmacen(almacen);
+    history.replaceState(null, '', '#/ajustes');
+    const vieja = mostrar();
+    await esperando;
+    history.replaceState(null, '', '#/papelera');
+    await mostrar();
+    expect(app().querySelector('.columna-detalle h1')?.textContent).toBe('Papelera');
+    soltar();
+    await vieja;
+    expect(app().querySelector('.columna-detalle h1')?.textContent).toBe('Papelera');
+    expect(app().querySelectorAll('.marco')).toHaveLength(1);
+  });
+
+  it('si la pantalla no se puede construir, queda la de fallo con el motivo y la salida', async () => {
+    const base = almacenMemoria();
+    usarAlmacen({ ...base, db: { ...base.db, getAll: () => Promise.reject(new Error('Disco lleno')) } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    history.replaceState(null, '', '#/ajustes');
+    await mostrar();
+    expect(app().querySelector('h1')?.textContent).toBe('No se pudo abrir esta pantalla');
+    expect(app().querySelector('p')?.textContent).toBe('Disco lleno (versión 2.4)');
+    app().querySelector('button')!.click();
+    expect(location.hash).toBe('#/');
+  });
+});
+
+describe('progreso del ajuste automático', () => {
+  const dialogo = () => document.querySelector('.dialogo');
+  const aviso = () => document.querySelector('.toast')?.textContent;
+
+  it('muestra cada página y cierra con el aviso o con el diálogo de fallos', () => {
+    for (const hecha of [0, 1, 2]) {
+      mostrarAjuste({ hecha, total: 3 });
+      expect(aviso()).toBe(`Enderezando y limpiando: página ${hecha + 1} de 3`);
+    }
+    mostrarAjuste({ hecha: 3, total: 3, fallas: [] });
+    expect(aviso()).toBe('3 páginas enderezadas y limpias');
+    mostrarAjuste({ hecha: 1, total: 1, fallas: [] });
+    expect(aviso()).toBe('Página enderezada y limpia');
+    mostrarAjuste({ hecha: 0, total: 3 });
+    mostrarAjuste({ hecha: 3, total: 3, fallas: ['la página no es un JPEG', 'otra'] });
+    expect(aviso()).toBeUndefined();
+    expect(dialogo()?.querySelector('h2')?.textContent).toBe('Ajuste automático');
+    expect(dialogo()?.querySelector('p.error')?.textContent).toBe(
+      'No se pudieron ajustar 2 de 3 páginas: la página no es un JPEG',
+    );
+    expect([...dialogo()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cerrar']);
+  });
+});
