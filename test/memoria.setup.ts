@@ -4,8 +4,12 @@ import { usarAlmacen } from '../src/documents/db';
 import { instalarServicios } from '../src/documents/plataforma';
 import { almacenMemoria } from '../src/node/almacenMemoria';
 import { serviciosMemoria } from '../src/node/memoria';
+import { serviciosNode } from '../src/node/imagenNode';
+import { usarServiciosImagen } from '../src/images/servicios';
 
 beforeEach(() => {
   usarAlmacen(almacenMemoria());
   instalarServicios(serviciosMemoria());
 });
+
+usarServiciosImagen(serviciosNode());

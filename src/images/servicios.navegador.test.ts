@@ -1,0 +1,4 @@
+import { casosImagen } from '../../test/casosImagen';
+import { serviciosNavegador } from './servicios';
+
+casosImagen(serviciosNavegador);

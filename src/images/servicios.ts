@@ -1,0 +1,113 @@
+// Servicios de imagen: decodificar, dibujar en superficies, leer y escribir píxeles y
+// codificar. En el navegador (también en un Worker) van sobre OffscreenCanvas; en node, la
+// misma forma sobre @napi-rs/canvas (src/node/imagenNode.ts).
+
+/** Búfer de píxeles RGBA, fila a fila, con la forma de `ImageData`. */
+export interface Pixeles {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** Una imagen decodificada, lista para dibujar. */
+export interface Imagen {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Lo que la app usa del contexto 2D, común a OffscreenCanvas y a @napi-rs/canvas. */
+export interface Contexto2D {
+  imageSmoothingEnabled: boolean;
+  imageSmoothingQuality: 'low' | 'medium' | 'high';
+  fillStyle: string;
+  strokeStyle: string;
+  lineWidth: number;
+  lineCap: 'butt' | 'round' | 'square';
+  lineJoin: 'bevel' | 'miter' | 'round';
+  globalAlpha: number;
+  font: string;
+  textAlign: 'left' | 'right' | 'center' | 'start' | 'end';
+  textBaseline: 'top' | 'hanging' | 'middle' | 'alphabetic' | 'ideographic' | 'bottom';
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  rotate(angulo: number): void;
+  drawImage(imagen: Imagen | Superficie, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(
+    imagen: Imagen | Superficie,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  closePath(): void;
+  stroke(): void;
+  fill(): void;
+  fillText(texto: string, x: number, y: number): void;
+  measureText(texto: string): { width: number };
+  getImageData(x: number, y: number, w: number, h: number): Pixeles;
+  putImageData(pixeles: Pixeles, x: number, y: number): void;
+}
+
+/** Superficie de dibujo de ancho × alto píxeles RGBA: el lienzo propio de cada plataforma. */
+export interface Superficie {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ServiciosImagen {
+  /** Decodifica JPEG o PNG; bytes que no son una imagen fallan con el mensaje del decodificador. */
+  decodificar(bytes: Uint8Array): Promise<Imagen>;
+  superficie(ancho: number, alto: number): Superficie;
+  contexto(superficie: Superficie): Contexto2D;
+  /** Una superficie del tamaño del búfer con sus píxeles. */
+  desdePixeles(pixeles: Pixeles): Superficie;
+  codificarJpeg(superficie: Superficie, calidad: number): Promise<Uint8Array>;
+  codificarPng(superficie: Superficie): Promise<Uint8Array>;
+}
+
+async function bytesDe(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** La versión del navegador, que también sirve dentro de un Worker. */
+export function serviciosNavegador(): ServiciosImagen {
+  const lienzo = (s: Superficie) => s as OffscreenCanvas;
+  const contexto = (s: Superficie) => lienzo(s).getContext('2d') as unknown as Contexto2D;
+  return {
+    async decodificar(bytes) {
+      try {
+        return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      } catch (error) {
+        throw new Error(`La imagen no se pudo decodificar: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    superficie: (ancho, alto) => new OffscreenCanvas(ancho, alto),
+    contexto,
+    desdePixeles(p) {
+      const s = new OffscreenCanvas(p.width, p.height);
+      contexto(s).putImageData(new ImageData(p.data as Uint8ClampedArray<ArrayBuffer>, p.width, p.height), 0, 0);
+      return s;
+    },
+    codificarJpeg: async (s, calidad) => bytesDe(await lienzo(s).convertToBlob({ type: 'image/jpeg', quality: calidad })),
+    codificarPng: async (s) => bytesDe(await lienzo(s).convertToBlob({ type: 'image/png' })),
+  };
+}
+
+let actuales: ServiciosImagen | null = null;
+
+export function usarServiciosImagen(s: ServiciosImagen): void {
+  actuales = s;
+}
+
+export function serviciosImagen(): ServiciosImagen {
+  return (actuales ??= serviciosNavegador());
+}

@@ -1,0 +1,4 @@
+import { casosImagen } from '../../test/casosImagen';
+import { serviciosNode } from './imagenNode';
+
+casosImagen(serviciosNode);
