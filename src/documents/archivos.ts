@@ -1,5 +1,10 @@
-// Los archivos de cada documento, bajo `docs/{id}/` del directorio de datos.
-import { servicios } from './plataforma';
+// Los archivos de cada documento, bajo `docs/{id}/` del directorio de datos: la única vía por
+// la que la app escribe, copia, lee, quita y comparte archivos.
+import { aBase64 } from './base64';
+import { servicios, type Directorio, type UbicacionArchivo } from './plataforma';
+
+/** Tamaño de cada parte escrita: múltiplo de 3, así ninguna parte salvo la última lleva "=". */
+export const PARTE = 3 * 1024 * 1024;
 
 /** Un id que forma parte de una ruta: solo letras ASCII, cifras, guiones y guiones bajos. */
 export const PATRON_ID = /^[A-Za-z0-9_-]+$/;
@@ -9,12 +14,106 @@ export function carpetaDocumento(id: string): string {
   return `docs/${id}`;
 }
 
+const enDatos = (ruta: string): UbicacionArchivo => ({ ruta, directorio: 'DATA' });
+const carpetaDe = (ruta: string) => ruta.slice(0, Math.max(0, ruta.lastIndexOf('/')));
+
+// Hacer una carpeta que ya existe no es un fallo; si de verdad falta, fallará la escritura.
+async function asegurarCarpeta(ruta: string, directorio: Directorio = 'DATA'): Promise<void> {
+  const carpeta = carpetaDe(ruta);
+  if (!carpeta) return;
+  try {
+    await servicios().archivos.crearCarpeta({ ruta: carpeta, directorio });
+  } catch (error) {
+    console.warn('No se pudo crear la carpeta', carpeta, error);
+  }
+}
+
+/** Escribe los bytes en la ruta por partes: nunca hay más de una parte en Base64 a la vez. */
+export async function guardarBlob(ruta: string, bytes: Uint8Array | Blob): Promise<void> {
+  const datos = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
+  await asegurarCarpeta(ruta);
+  const archivos = servicios().archivos;
+  await archivos.escribir(enDatos(ruta), aBase64(datos.subarray(0, PARTE)));
+  for (let desde = PARTE; desde < datos.length; desde += PARTE) {
+    await archivos.anexar(enDatos(ruta), aBase64(datos.subarray(desde, desde + PARTE)));
+  }
+}
+
+/** Copia un archivo que dio el escáner o el selector (una dirección de archivo) a la ruta. */
+export async function copiarDesde(direccion: string, ruta: string): Promise<void> {
+  await asegurarCarpeta(ruta);
+  await servicios().archivos.copiar(direccion, enDatos(ruta));
+}
+
+export async function copiarInterno(ruta: string, destino: string): Promise<void> {
+  await asegurarCarpeta(destino);
+  await servicios().archivos.copiar(enDatos(ruta), enDatos(destino));
+}
+
+/** Una dirección que la vista puede mostrar (imágenes, audio) y leer. */
+export async function url(ruta: string): Promise<string> {
+  const s = servicios();
+  return s.convertirUrl(await s.archivos.direccion(enDatos(ruta)));
+}
+
+export async function blob(ruta: string, tipo?: string): Promise<Blob> {
+  try {
+    const respuesta = await fetch(await url(ruta));
+    if (!respuesta.ok) throw new Error(String(respuesta.status));
+    const leido = await respuesta.blob();
+    return tipo ? new Blob([leido], { type: tipo }) : leido;
+  } catch (error) {
+    console.warn('Lectura fallida', ruta, error);
+    throw new Error(`no se pudo leer ${ruta}`);
+  }
+}
+
+export async function bytes(ruta: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await blob(ruta)).arrayBuffer());
+}
+
+/** Quita un archivo; lo que ya no está no es un fallo. */
+export async function borrar(ruta: string): Promise<void> {
+  try {
+    await servicios().archivos.borrar(enDatos(ruta));
+  } catch (error) {
+    console.warn('No se pudo borrar', ruta, error);
+  }
+}
+
 /** Quita `docs/{id}` con todo lo que tenga; lo que ya no está no es un fallo. */
 export async function borrarDocumento(id: string): Promise<void> {
   const ruta = carpetaDocumento(id);
   try {
-    await servicios().archivos.borrarCarpeta({ ruta, directorio: 'DATA' });
+    await servicios().archivos.borrarCarpeta(enDatos(ruta));
   } catch (error) {
     console.warn('No se pudo quitar la carpeta', ruta, error);
   }
+}
+
+const COMPARTIR = 'compartir';
+
+/** Comparte archivos desde copias en la caché, con los nombres visibles que da quien llama. */
+export async function compartirVarios(lista: { ruta: string; nombre: string }[], titulo: string): Promise<void> {
+  const s = servicios();
+  try {
+    await s.archivos.crearCarpeta({ ruta: COMPARTIR, directorio: 'CACHE' });
+  } catch (error) {
+    console.warn('No se pudo crear la carpeta para compartir', error);
+  }
+  const direcciones: string[] = [];
+  for (const { ruta, nombre } of lista) {
+    const copia: UbicacionArchivo = { ruta: `${COMPARTIR}/${nombre}`, directorio: 'CACHE' };
+    try {
+      await s.archivos.borrar(copia);
+    } catch {
+      // La copia anterior de ese nombre quizá no existía.
+    }
+    direcciones.push(await s.archivos.copiar(enDatos(ruta), copia));
+  }
+  await s.compartir.archivos(titulo, direcciones, 'Compartir');
+}
+
+export function compartir(ruta: string, nombre: string, titulo: string): Promise<void> {
+  return compartirVarios([{ ruta, nombre }], titulo);
 }
