@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ajustes, db } from './db';
+import { ajustes, db } from '../db';
 import {
   actualizar,
   carpetas,
@@ -19,9 +19,9 @@ import {
   textosDe,
   vaciarVencidos,
   type Documento,
-} from './documentos';
-import { servicios } from './plataforma';
-import type { archivosMemoria } from '../node/archivosMemoria';
+} from './registros';
+import { servicios } from '../plataforma';
+import type { archivosMemoria } from '../../node/archivosMemoria';
 
 const doc = (id: string, extra: Partial<Documento> = {}): Documento => ({
   id,

@@ -1,9 +1,8 @@
 // Los registros de documentos, la cola por la que pasa todo cambio, la papelera, las
 // carpetas y la búsqueda de la lista.
-import { ajustes, db } from './db';
-import { borrarDocumento } from './archivos';
-import { sello, shortId, uid } from '../shell/util';
-import { servicios } from './plataforma';
+import { ajustes, db } from '../db';
+import { borrarDocumento } from '../archivos';
+import { sello, uid } from '../../shell/util';
 
 export interface MarcaPagina {
   /** Ruta de la grabación sin extensión. */
@@ -319,42 +318,4 @@ export function coincidencia(d: Documento, consulta: string): { fragmento: strin
     return { fragmento: `Página ${i + 1}: ${inicio > 0 ? '…' : ''}${trozo}…` };
   }
   return undefined;
-}
-
-/** Añade al documento el audio que dio la grabadora; no cambia la versión. */
-export function agregarAudio(
-  id: string,
-  audio: Pick<Audio, 'ruta' | 'duracionMs' | 'tipo' | 'tamano'>,
-): Promise<Documento | undefined> {
-  return actualizar(id, (d) => {
-    d.audios.push({ id: shortId(), ...audio });
-  });
-}
-
-let leyendo = false;
-
-/** Lee el texto de cada página que aún no lo tiene; da si alguna página lo recibió. */
-export async function reconocerPendientes(): Promise<boolean> {
-  if (leyendo) return false;
-  leyendo = true;
-  let leidas = 0;
-  try {
-    for (const d of await lista()) {
-      for (const p of d.paginas) {
-        if (p.texto !== undefined) continue;
-        const { texto } = await servicios().Texto.reconocer({ ruta: p.ruta });
-        await actualizar(d.id, (actual) => {
-          const pagina = actual.paginas.find((q) => q.id === p.id);
-          // Si la imagen cambió mientras se leía, su texto ya no vale: queda pendiente.
-          if (pagina && pagina.ruta === p.ruta) pagina.texto = texto ?? '';
-        });
-        leidas++;
-      }
-    }
-  } catch (error) {
-    console.warn('Lectura de texto pendiente', error);
-  } finally {
-    leyendo = false;
-  }
-  return leidas > 0;
 }
