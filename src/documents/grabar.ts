@@ -1,8 +1,33 @@
 // La grabación en curso: la lleva la grabadora del equipo; aquí se sigue su estado y se
 // recupera lo que dejó una grabación interrumpida.
+import { shortId } from '../shell/util';
+import { carpetaDocumento } from './archivos';
 import { ajustes } from './db';
-import { agregarAudio } from './documentos';
+import { agregarAudio, crearDocumento } from './documentos';
 import { servicios } from './plataforma';
+
+/** Empieza a grabar en el documento dado o en uno nuevo; da el id del que recibe el audio. */
+export async function iniciar(destino: string | null = null): Promise<string> {
+  const docId = destino ?? (await crearDocumento('Audio')).id;
+  const ruta = `${carpetaDocumento(docId)}/a-${shortId()}`;
+  await servicios().Grabadora.iniciar({ ruta, kbps: await ajustes.get('kbps', 64) });
+  await ajustes.set('grabacion', { docId, ruta });
+  return docId;
+}
+
+/** Detiene la grabación y la añade a su documento; si falla, queda para recuperarla al abrir. */
+export async function finalizar(): Promise<string | null> {
+  const grabacion = await ajustes.get('grabacion', null);
+  const terminada = await servicios().Grabadora.detener();
+  if (grabacion) await agregarAudio(grabacion.docId, terminada);
+  await ajustes.del('grabacion');
+  return grabacion?.docId ?? null;
+}
+
+export async function descartar(): Promise<void> {
+  await servicios().Grabadora.cancelar();
+  await ajustes.del('grabacion');
+}
 
 /** La grabación guardada mientras la grabadora no esté inactiva; si no, nada. */
 export async function grabacionActiva(): Promise<{ docId: string; ruta: string } | null> {

@@ -129,6 +129,8 @@ export interface Servicios {
   /** Suelta las direcciones dadas por `convertirUrl` para la pantalla anterior. */
   soltarUrls(): void;
   fetchDrive: typeof fetch;
+  /** Entrega una dirección web al navegador del sistema. */
+  abrirEnlace(direccion: string): void;
 }
 
 let tabla: Servicios | null = null;
@@ -196,7 +198,7 @@ const aunNo = (que: string) => () =>
  */
 export function serviciosAusentes(): Pick<
   Servicios,
-  'escaner' | 'Texto' | 'Grabadora' | 'CuentaGoogle' | 'Importar' | 'LectorQr' | 'ArchivosClaude' | 'credenciales'
+  'escaner' | 'Texto' | 'Grabadora' | 'CuentaGoogle' | 'ArchivosClaude' | 'credenciales'
 > {
   return {
     escaner: { available: async () => false, instalar: aunNo('El escáner'), escanear: aunNo('El escáner') },
@@ -211,8 +213,6 @@ export function serviciosAusentes(): Pick<
       recuperar: async () => ({ encontrado: false }),
     },
     CuentaGoogle: { autorizar: aunNo('Google Drive') },
-    Importar: { elegir: aunNo('Importar imágenes') },
-    LectorQr: { leer: aunNo('El lector de QR') },
     ArchivosClaude: {
       subir: aunNo('Claude'),
       metadatos: aunNo('Claude'),

@@ -9,9 +9,12 @@ export function serviciosMemoria(): Servicios {
     archivos,
     compartir: { archivos: async () => undefined, texto: async () => undefined },
     ciclo: { alRestaurar: () => undefined },
+    Importar: { elegir: async () => ({ imagenes: [] }) },
+    LectorQr: { leer: async () => ({ valor: '' }) },
     ...serviciosAusentes(),
     convertirUrl: (direccion) => archivos.convertirUrl(direccion),
     soltarUrls: () => archivos.soltarUrls(),
     fetchDrive: (entrada, opciones) => fetch(entrada, opciones),
+    abrirEnlace: () => undefined,
   };
 }

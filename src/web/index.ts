@@ -3,6 +3,9 @@ import { serviciosAusentes, type Servicios } from '../documents/plataforma';
 import { archivosWeb } from './archivos';
 import { cicloWeb } from './ciclo';
 import { compartirWeb } from './compartir';
+import { importarWeb } from './importar';
+import { lectorQrWeb } from './qr';
+import { serviciosImagen } from '../images/servicios';
 
 export function serviciosWeb(): Servicios {
   const archivos = archivosWeb();
@@ -11,9 +14,12 @@ export function serviciosWeb(): Servicios {
     archivos,
     compartir: compartirWeb((direccion) => archivos.leer(direccion)),
     ciclo: cicloWeb(),
+    Importar: importarWeb(archivos, serviciosImagen),
+    LectorQr: lectorQrWeb(serviciosImagen),
     ...serviciosAusentes(),
     convertirUrl: (direccion) => archivos.convertirUrl(direccion),
     soltarUrls: () => archivos.soltarUrls(),
     fetchDrive: (entrada, opciones) => fetch(entrada, opciones),
+    abrirEnlace: (direccion) => void window.open(direccion, '_blank', 'noopener,noreferrer'),
   } satisfies Servicios;
 }

@@ -1,16 +1,252 @@
 // Operaciones sobre las páginas, los audios y los archivos de un documento: cada cambio del
-// registro pasa por la cola y sigue la regla de la versión.
-import { servicios } from '../plataforma';
+// registro pasa por la cola y sigue la regla de la versión (páginas o imagen cambian: +1).
+import { ajustarImagen, MODO_POR_DEFECTO } from '../../images/auto';
+import { conMarcaDeAgua } from '../../images/paginas';
 import { shortId } from '../../shell/util';
-import { actualizar, lista, type Audio, type Documento } from './registros';
+import { borrar, bytes, carpetaDocumento, copiarDesde, copiarInterno, guardarBlob } from '../archivos';
+import { ajustes, type ModoAjuste } from '../db';
+import { emitir } from '../eventos';
+import { dimensionesJpeg } from '../pdf';
+import { motivo, servicios } from '../plataforma';
+import { actualizar, crearDocumento, lista, obtener, type Audio, type Documento, type MarcaPagina, type Pagina } from './registros';
+
+/** Lo que estas operaciones usan de un formato de conversión. */
+export interface FormatoArchivo {
+  ext: string;
+  tipo: string;
+  nombre: string;
+}
+
+async function medidas(ruta: string): Promise<Pick<Pagina, 'ancho' | 'alto' | 'componentes'>> {
+  const { ancho, alto, componentes } = dimensionesJpeg(await bytes(ruta));
+  return { ancho, alto, componentes };
+}
+
+const sinDocumento = (id: string) => new Error(`El documento ${id} ya no existe.`);
+
+/** La página tal como está guardada; lo que se borre después se decide con esta lectura. */
+async function paginaGuardada(id: string, pagina: string): Promise<Pagina> {
+  const d = await obtener(id);
+  if (!d) throw sinDocumento(id);
+  const p = d.paginas.find((q) => q.id === pagina);
+  if (!p) throw new Error('La página ya no está en el documento.');
+  return p;
+}
+
+async function anexarPaginas(id: string, nuevas: Pagina[]): Promise<Documento> {
+  const d = await actualizar(id, (doc) => {
+    doc.paginas.push(...nuevas);
+    doc.version += 1;
+  });
+  if (!d) {
+    await Promise.all(nuevas.map((p) => borrar(p.ruta)));
+    throw sinDocumento(id);
+  }
+  return d;
+}
+
+/** Copia cada archivo como página nueva y las añade todas en un solo cambio. */
+export async function agregarPaginas(id: string, direcciones: string[], marca?: MarcaPagina | null): Promise<Documento> {
+  const carpeta = carpetaDocumento(id);
+  const nuevas: Pagina[] = [];
+  try {
+    for (const direccion of direcciones) {
+      const pagina = shortId();
+      const ruta = `${carpeta}/p-${pagina}.jpg`;
+      await copiarDesde(direccion, ruta);
+      nuevas.push({ id: pagina, ruta, ...(await medidas(ruta)), ...(marca ? { marca: { ...marca } } : {}) });
+    }
+  } catch (error) {
+    // Falla entero: no queda ninguna copia suelta de las páginas que no se añadieron.
+    await Promise.all(nuevas.map((p) => borrar(p.ruta)));
+    throw error;
+  }
+  return anexarPaginas(id, nuevas);
+}
+
+export async function agregarPaginaImagen(id: string, jpeg: Uint8Array): Promise<Documento> {
+  const pagina = shortId();
+  const ruta = `${carpetaDocumento(id)}/p-${pagina}.jpg`;
+  const { ancho, alto, componentes } = dimensionesJpeg(jpeg);
+  await guardarBlob(ruta, jpeg);
+  return anexarPaginas(id, [{ id: pagina, ruta, ancho, alto, componentes }]);
+}
+
+export async function quitarPagina(id: string, pagina: string): Promise<Documento | undefined> {
+  const guardada = await paginaGuardada(id, pagina);
+  const d = await actualizar(id, (doc) => {
+    doc.paginas = doc.paginas.filter((p) => p.id !== pagina);
+    doc.version += 1;
+  });
+  await borrar(guardada.ruta);
+  if (guardada.original) await borrar(guardada.original);
+  return d;
+}
+
+/** Nueva imagen de una página; la foto escaneada queda como `original` para poder volver. */
+export async function reemplazarPagina(id: string, pagina: string, jpeg: Uint8Array): Promise<void> {
+  const guardada = await paginaGuardada(id, pagina);
+  const { ancho, alto, componentes } = dimensionesJpeg(jpeg);
+  const ruta = `${carpetaDocumento(id)}/p-${pagina}-${shortId()}.jpg`;
+  await guardarBlob(ruta, jpeg);
+  const d = await actualizar(id, (doc) => {
+    const p = doc.paginas.find((q) => q.id === pagina);
+    if (!p) throw new Error('La página ya no está en el documento.');
+    p.original = p.original ?? p.ruta;
+    p.ruta = ruta;
+    Object.assign(p, { ancho, alto, componentes });
+    delete p.texto;
+    doc.version += 1;
+  }).catch(async (error: unknown) => {
+    await borrar(ruta);
+    throw error;
+  });
+  if (!d) {
+    await borrar(ruta);
+    throw sinDocumento(id);
+  }
+  // La corrección anterior ya no sirve; si no había, la imagen de antes es ahora el original.
+  if (guardada.original) await borrar(guardada.ruta);
+}
+
+export async function restaurarPagina(id: string, pagina: string): Promise<void> {
+  const guardada = await paginaGuardada(id, pagina);
+  const original = guardada.original;
+  if (!original) return;
+  const m = await medidas(original);
+  const d = await actualizar(id, (doc) => {
+    const p = doc.paginas.find((q) => q.id === pagina);
+    if (!p) throw new Error('La página ya no está en el documento.');
+    p.ruta = original;
+    delete p.original;
+    Object.assign(p, m);
+    delete p.texto;
+    doc.version += 1;
+  });
+  if (d) await borrar(guardada.ruta);
+}
+
+/** Endereza y limpia las páginas dadas, una a una; una que falla no frena a las demás. */
+async function ajustarPaginas(id: string, paginas: Pagina[], modo: ModoAjuste): Promise<void> {
+  const total = paginas.length;
+  const fallas: string[] = [];
+  for (const [i, p] of paginas.entries()) {
+    emitir('ajuste', { hecha: i, total });
+    try {
+      const resultado = await ajustarImagen(await bytes(p.original ?? p.ruta), modo);
+      await reemplazarPagina(id, p.id, resultado);
+    } catch (error) {
+      console.warn('Página sin ajuste automático', error);
+      fallas.push(motivo(error));
+    }
+  }
+  emitir('ajuste', { hecha: total, total, fallas });
+}
+
+export async function ajustarNuevas(id: string, desde: number): Promise<void> {
+  const modo = await ajustes.get('autoAjuste', MODO_POR_DEFECTO);
+  if (modo === 'apagado') return;
+  const d = await obtener(id);
+  if (d) await ajustarPaginas(id, d.paginas.slice(desde), modo);
+}
+
+export async function mejorarDocumento(id: string): Promise<void> {
+  const elegido = await ajustes.get('autoAjuste', MODO_POR_DEFECTO);
+  const d = await obtener(id);
+  if (d) await ajustarPaginas(id, d.paginas, elegido === 'apagado' ? MODO_POR_DEFECTO : elegido);
+}
+
+export async function ordenarPaginas(id: string, orden: string[]): Promise<Documento | undefined> {
+  return actualizar(id, (d) => {
+    const porId = new Map(d.paginas.map((p) => [p.id, p]));
+    const nuevas = orden.flatMap((pid) => porId.get(pid) ?? []);
+    if (nuevas.length !== d.paginas.length || new Set(orden).size !== orden.length) {
+      throw new Error('El orden debe nombrar cada página del documento una vez.');
+    }
+    d.paginas = nuevas;
+    d.version += 1;
+  });
+}
+
+/** Las páginas viajan con su imagen y su texto; la marca no, porque el audio queda en el origen. */
+async function copiarPaginas(origen: Documento, ids: string[], destino: string): Promise<Documento> {
+  const carpeta = carpetaDocumento(destino);
+  const nuevas: Pagina[] = [];
+  for (const pid of ids) {
+    const p = origen.paginas.find((q) => q.id === pid);
+    if (!p) continue;
+    const pagina = shortId();
+    const ruta = `${carpeta}/p-${pagina}.jpg`;
+    await copiarInterno(p.ruta, ruta);
+    const { marca: _marca, original: _original, ...resto } = p;
+    nuevas.push({ ...resto, id: pagina, ruta });
+  }
+  return anexarPaginas(destino, nuevas);
+}
+
+export async function extraerPaginas(id: string, ids: string[], mover = false): Promise<string> {
+  const origen = await obtener(id);
+  if (!origen) throw sinDocumento(id);
+  const nuevo = await crearDocumento('Extracto');
+  await actualizar(nuevo.id, (d) => {
+    d.titulo = `${origen.titulo} (extracto)`;
+    d.carpeta = origen.carpeta;
+  });
+  await copiarPaginas(origen, ids, nuevo.id);
+  if (mover) for (const pid of ids) await quitarPagina(id, pid);
+  return nuevo.id;
+}
+
+export async function combinarDocumentos(destino: string, origen: string): Promise<Documento> {
+  const fuente = await obtener(origen);
+  if (!fuente) throw sinDocumento(origen);
+  return copiarPaginas(
+    fuente,
+    fuente.paginas.map((p) => p.id),
+    destino,
+  );
+}
+
+export async function aplicarMarcaDeAgua(id: string, texto: string): Promise<void> {
+  const d = await obtener(id);
+  if (!d) throw sinDocumento(id);
+  for (const p of d.paginas) await reemplazarPagina(id, p.id, await conMarcaDeAgua(await bytes(p.ruta), texto));
+}
 
 /** Añade al documento el audio que dio la grabadora; no cambia la versión. */
 export function agregarAudio(
   id: string,
   audio: Pick<Audio, 'ruta' | 'duracionMs' | 'tipo' | 'tamano'>,
 ): Promise<Documento | undefined> {
+  const { ruta, duracionMs, tipo, tamano } = audio;
   return actualizar(id, (d) => {
-    d.audios.push({ id: shortId(), ...audio });
+    d.audios.push({ id: shortId(), ruta, duracionMs, tipo, tamano });
+  });
+}
+
+export async function quitarAudio(id: string, audio: string): Promise<Documento | undefined> {
+  let ruta: string | undefined;
+  const d = await actualizar(id, (doc) => {
+    ruta = doc.audios.find((a) => a.id === audio)?.ruta;
+    doc.audios = doc.audios.filter((a) => a.id !== audio);
+  });
+  if (ruta) await borrar(ruta);
+  return d;
+}
+
+export function rutaGenerado(id: string, formato: FormatoArchivo): string {
+  return `${carpetaDocumento(id)}/g-${shortId()}.${formato.ext}`;
+}
+
+export function agregarGenerado(
+  id: string,
+  formato: FormatoArchivo,
+  nombre: string,
+  ruta: string,
+  tamano: number,
+): Promise<Documento | undefined> {
+  return actualizar(id, (d) => {
+    (d.generados ??= []).push({ id: shortId(), ruta, nombre, tipo: formato.tipo, formato: formato.nombre, tamano });
   });
 }
 
@@ -29,9 +265,10 @@ export async function reconocerPendientes(): Promise<boolean> {
         await actualizar(d.id, (actual) => {
           const pagina = actual.paginas.find((q) => q.id === p.id);
           // Si la imagen cambió mientras se leía, su texto ya no vale: queda pendiente.
-          if (pagina && pagina.ruta === p.ruta) pagina.texto = texto ?? '';
+          if (!pagina || pagina.ruta !== p.ruta) return;
+          pagina.texto = texto ?? '';
+          leidas++;
         });
-        leidas++;
       }
     }
   } catch (error) {

@@ -11,9 +11,12 @@ import { desconectar, sincronizar } from '../../drive/sincronizar';
 import { MODOS_AUTO } from '../../images/auto';
 import { confirmar, fechaCorta, h, plural, toast } from '../util';
 import { estado, VERSION } from './estado';
+import { PATRON_ID } from '../../documents/archivos';
+import { servicios } from '../../documents/plataforma';
 import { icono } from './iconos';
 import { mostrar } from './index';
-import { accionConectar, resumen } from './lista';
+import { accionConectar } from './acciones';
+import { resumen, textoEstado } from './lista';
 
 function barra(titulo: Node | string, volver: { href: string; etiqueta: string; siempre?: boolean }): HTMLElement {
   return h(
@@ -71,17 +74,56 @@ function campoTitulo(d: Documento): HTMLInputElement {
 
 const VOLVER_LISTA = { href: '#/', etiqueta: 'Volver a la lista' };
 
-export function vistaDocumento(d: Documento): HTMLElement {
-  return columna(
-    barra(campoTitulo(d), VOLVER_LISTA),
-    h('div', { class: 'contenido' }, h('p', { class: 'tenue' }, fechaCorta(d.creado)), h('p', {}, resumen(d))),
+/** Dónde está guardado el documento, con la acción que toca; se reemplaza al cambiar la subida. */
+export function bloqueNube(d: Documento, conectado: boolean): HTMLElement {
+  const { texto, clase } = textoEstado(d, conectado);
+  const carpetaDrive = d.nube.carpeta;
+  let accion: HTMLElement | null = null;
+  if (!conectado || /conectar/i.test(d.error ?? '')) {
+    accion = h('button', { type: 'button', class: 'principal', onclick: () => void accionConectar() }, 'Guardar en Google Drive');
+  } else if (clase === 'error') {
+    accion = h('button', { type: 'button', onclick: () => void sincronizar() }, 'Reintentar');
+  } else if (clase === 'listo' && carpetaDrive && PATRON_ID.test(carpetaDrive)) {
+    const direccion = `https://drive.google.com/drive/folders/${carpetaDrive}`;
+    accion = h('button', { type: 'button', class: 'enlace', onclick: () => servicios().abrirEnlace(direccion) }, 'Abrir en Drive');
+  }
+  return h(
+    'section',
+    { class: `bloque-nube ${clase}`, 'data-nube': d.id },
+    icono('nube'),
+    h(
+      'div',
+      {},
+      h('strong', {}, clase === 'listo' ? 'Guardado en tu Google Drive' : texto),
+      !conectado && estado.errorConexion && h('p', { class: 'error' }, estado.errorConexion),
+      accion,
+    ),
   );
 }
 
-export function vistaRemota(d: Documento): HTMLElement {
+export function vistaDocumento(d: Documento, conectado: boolean): HTMLElement {
+  return columna(
+    barra(campoTitulo(d), VOLVER_LISTA),
+    h(
+      'div',
+      { class: 'contenido' },
+      h('p', { class: 'tenue' }, fechaCorta(d.creado)),
+      bloqueNube(d, conectado),
+      h('p', {}, resumen(d)),
+    ),
+  );
+}
+
+export function vistaRemota(d: Documento, conectado: boolean): HTMLElement {
   return columna(
     barra(d.titulo, VOLVER_LISTA),
-    h('div', { class: 'contenido' }, h('p', { class: 'tenue' }, fechaCorta(d.creado)), h('p', {}, resumen(d))),
+    h(
+      'div',
+      { class: 'contenido' },
+      h('p', { class: 'tenue' }, fechaCorta(d.creado)),
+      bloqueNube(d, conectado),
+      h('p', {}, resumen(d)),
+    ),
   );
 }
 

@@ -1,17 +1,26 @@
 // Arranque, rutas y refresco: toda pantalla se construye entera desde el almacén.
 import { ajustes } from '../../documents/db';
-import { carpetas, lista, listaPapelera, obtener, quitarAjenos, reconocerPendientes, vaciarVencidos } from '../../documents/documentos';
+import {
+  carpetas,
+  lista,
+  listaPapelera,
+  obtener,
+  quitarAjenos,
+  recibirEscaneo,
+  reconocerPendientes,
+  vaciarVencidos,
+} from '../../documents/documentos';
 import { escuchar, type Eventos } from '../../documents/eventos';
 import { grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
-import { motivo, servicios } from '../../documents/plataforma';
+import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '../../documents/plataforma';
 import { estaConectado, sincronizar } from '../../drive/sincronizar';
 import { MODO_POR_DEFECTO } from '../../images/auto';
 import { tieneClave } from '../../claude/claude';
 import { dialogo, h, quitarToast, toast } from '../util';
 import { pararLatido, VERSION } from './estado';
 import { bandaGrabando, vistaGrabadora } from './grabadora';
-import { vistaAjustes, vistaDocumento, vistaPapelera, vistaRemota, vistaVacia } from './detalle';
-import { vistaLista } from './lista';
+import { bloqueNube, vistaAjustes, vistaDocumento, vistaPapelera, vistaRemota, vistaVacia } from './detalle';
+import { textoEstado, vistaLista } from './lista';
 import { leerRuta } from './ruta';
 
 export type PasoApp = 'cargando' | 'limpiar lista' | 'recuperar grabación' | 'mostrar pantalla' | 'en uso';
@@ -64,7 +73,7 @@ async function pintarRuta(): Promise<void> {
   if (seccion === 'doc') {
     const doc = docs.find((d) => d.id === id);
     if (doc) {
-      detalle = doc.remoto ? vistaRemota(doc) : vistaDocumento(doc);
+      detalle = doc.remoto ? vistaRemota(doc, conectado) : vistaDocumento(doc, conectado);
       vista = 'detalle';
     }
   } else if (seccion === 'ajustes') {
@@ -113,6 +122,20 @@ export function leerYSubir(): void {
   });
 }
 
+/** Redibuja en su sitio las líneas de estado y los bloques de nube de un documento. */
+export async function refrescarEstado({ id }: Eventos['subida']): Promise<void> {
+  const d = await obtener(id);
+  if (!d) return;
+  const conectado = await estaConectado();
+  const { texto, clase } = textoEstado(d, conectado);
+  const selector = (atributo: string) => `[${atributo}="${CSS.escape(id)}"]`;
+  for (const linea of document.querySelectorAll<HTMLElement>(selector('data-estado'))) {
+    linea.textContent = texto;
+    linea.className = `estado ${clase}`;
+  }
+  for (const bloque of document.querySelectorAll(selector('data-nube'))) bloque.replaceWith(bloqueNube(d, conectado));
+}
+
 export function mostrarAjuste({ hecha, total, fallas }: Eventos['ajuste']): void {
   if (hecha < total) {
     toast(`Enderezando y limpiando: página ${hecha + 1} de ${total}`, 20000);
@@ -142,6 +165,7 @@ async function pasoGuardado(paso: PasoApp, tarea: () => Promise<void>): Promise<
 
 export async function iniciarApp(): Promise<void> {
   window.addEventListener('hashchange', () => void mostrar());
+  escuchar('subida', (e) => void refrescarEstado(e));
   escuchar('ajuste', mostrarAjuste);
   escuchar('remotos', () => {
     // En la pantalla de un documento un repintado cortaría lo que se está escribiendo.
@@ -151,6 +175,15 @@ export async function iniciarApp(): Promise<void> {
     if (document.visibilityState === 'visible') void sincronizar();
   });
   window.addEventListener('online', () => void sincronizar());
+  // Android pudo cerrar la app con el escáner abierto: su resultado llega al volver.
+  servicios().ciclo.alRestaurar((r) => {
+    if (r.servicio !== ESCANER_DOCUMENTOS || !r.exito) return;
+    void recibirEscaneo(r.datos as ResultadoEscaneo).then((id) => {
+      if (!id) return;
+      ir(`/doc/${id}`);
+      leerYSubir();
+    });
+  });
 
   // Cada paso por su lado: que falle uno no salta los demás ni impide pintar la lista.
   await pasoGuardado('limpiar lista', quitarAjenos);

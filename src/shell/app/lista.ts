@@ -1,8 +1,9 @@
-// La columna de la lista: búsqueda, carpetas y documentos agrupados por mes.
-import { coincidencia, crearCarpeta, numeroPaginas, type Documento } from '../../documents/documentos';
-import { esCancelacion, motivo } from '../../documents/plataforma';
-import { conectar } from '../../drive/sincronizar';
-import { dialogo, duracion, fechaCorta, h, nombreMes, plural, safe, toast } from '../util';
+// La columna de la lista: búsqueda, carpetas, documentos agrupados por mes y las acciones.
+import { url } from '../../documents/archivos';
+import { coincidencia, numeroPaginas, type Documento } from '../../documents/documentos';
+import { avance, pendiente } from '../../drive/sincronizar';
+import { duracion, fechaCorta, h, nombreMes, plural } from '../util';
+import { accionCarnet, accionConectar, accionEscanear, accionGrabar, accionImportar, accionLeerQr, pedirCarpeta } from './acciones';
 import { estado } from './estado';
 import { icono } from './iconos';
 import { mostrar } from './index';
@@ -11,6 +12,8 @@ interface Resultado {
   doc: Documento;
   fragmento: string | null;
 }
+
+export type ClaseEstado = 'listo' | 'subiendo' | 'local' | 'error';
 
 export function resumen(d: Documento): string {
   const partes: string[] = [];
@@ -21,6 +24,56 @@ export function resumen(d: Documento): string {
     partes.push(`${plural(d.audios.length, 'audio', 'audios')}, ${duracion(total)}`);
   }
   return partes.join(' y ') || 'Vacío';
+}
+
+export function textoEstado(d: Documento, conectado: boolean): { texto: string; clase: ClaseEstado } {
+  const fraccion = avance(d.id);
+  if (fraccion !== undefined) return { texto: `Subiendo ${Math.round(fraccion * 100)} %`, clase: 'subiendo' };
+  if (d.error) return { texto: d.error, clase: 'error' };
+  if (!conectado) return { texto: 'Solo en este equipo', clase: 'local' };
+  if (pendiente(d)) return { texto: 'Por subir', clase: 'subiendo' };
+  return { texto: 'En tu Drive', clase: 'listo' };
+}
+
+export function lineaEstado(d: Documento, conectado: boolean): HTMLElement {
+  const { texto, clase } = textoEstado(d, conectado);
+  return h('span', { class: `estado ${clase}`, 'data-estado': d.id }, texto);
+}
+
+// Las miniaturas se piden solo cuando su fila entra en pantalla.
+let observador: IntersectionObserver | null = null;
+const pendientesDeVer = new WeakMap<Element, () => void>();
+
+function alVerse(el: Element, cargar: () => void): void {
+  if (typeof IntersectionObserver === 'undefined') return cargar();
+  observador ??= new IntersectionObserver((entradas) => {
+    for (const e of entradas) {
+      if (!e.isIntersecting) continue;
+      observador!.unobserve(e.target);
+      pendientesDeVer.get(e.target)?.();
+      pendientesDeVer.delete(e.target);
+    }
+  });
+  pendientesDeVer.set(el, cargar);
+  observador.observe(el);
+}
+
+export function fajo(d: Documento): HTMLElement {
+  const paginas = numeroPaginas(d);
+  const ruta = d.remoto ? d.remoto.portadaRuta : d.paginas[0]?.ruta;
+  if (!ruta) return h('div', { class: 'fajo sin-imagen', 'aria-hidden': 'true' }, icono(paginas > 0 ? 'nube' : 'micro'));
+  const imagen = h('img', { alt: '', decoding: 'async' });
+  // Una imagen que falta (reemplazada mientras se mostraba) deja la hoja en blanco.
+  imagen.addEventListener('error', () => imagen.removeAttribute('src'));
+  const clase = ['fajo', paginas > 1 && 'varias', paginas > 3 && 'muchas'].filter(Boolean).join(' ');
+  const hoja = h('div', { class: clase, 'aria-hidden': 'true' }, h('div', { class: 'hoja' }, imagen));
+  alVerse(hoja, () => {
+    url(ruta).then(
+      (u) => (imagen.src = u),
+      () => undefined,
+    );
+  });
+  return hoja;
 }
 
 export function bandaNube(): HTMLElement {
@@ -36,35 +89,6 @@ export function bandaNube(): HTMLElement {
       h('button', { class: 'principal', type: 'button', onclick: () => void accionConectar() }, 'Conectar Google Drive'),
     ),
   );
-}
-
-export async function accionConectar(): Promise<void> {
-  try {
-    await conectar();
-    estado.errorConexion = null;
-    toast('Google Drive conectado');
-  } catch (error) {
-    estado.errorConexion = esCancelacion(error) ? null : motivo(error) || 'No se pudo conectar con Google Drive.';
-  }
-  await mostrar();
-}
-
-export async function pedirCarpeta(): Promise<string | null> {
-  const campo = h('input', {
-    type: 'text',
-    placeholder: 'Ejemplo: Facturas',
-    'aria-label': 'Nombre de la carpeta',
-    maxlength: '60',
-  });
-  setTimeout(() => campo.focus(), 100);
-  const ok = await dialogo('Nueva carpeta', campo, [
-    { texto: 'Cancelar', valor: false },
-    { texto: 'Crear carpeta', valor: true, clase: 'principal' },
-  ]);
-  if (ok !== true || !campo.value.trim()) return null;
-  const nombre = safe(campo.value);
-  await crearCarpeta(nombre);
-  return nombre;
 }
 
 export function selectorCarpetas(nombres: string[], alElegir: () => void): HTMLElement {
@@ -100,36 +124,43 @@ export function selectorCarpetas(nombres: string[], alElegir: () => void): HTMLE
   return h('div', { class: 'chips' }, chip('Todas', ''), nombres.map((n) => chip(n, n)), nueva);
 }
 
-export function filaDocumento(d: Documento, resaltada: boolean, fragmento: string | null): HTMLElement {
+export function filaDocumento(d: Documento, conectado: boolean, resaltada: boolean, fragmento: string | null): HTMLElement {
   return h(
     'li',
     {},
     h(
       'a',
-      { class: resaltada ? 'fila resaltada' : 'fila', href: `#/doc/${d.id}` },
+      { class: resaltada ? 'fila resaltada' : 'fila', href: `#/doc/${d.id}`, 'aria-current': resaltada && 'true' },
+      fajo(d),
       h(
         'div',
         { class: 'fila-texto' },
         h('strong', { class: 'fila-titulo' }, d.titulo),
         h('span', { class: 'tenue' }, `${fechaCorta(d.creado)}. ${resumen(d)}`),
         fragmento && h('span', { class: 'fragmento' }, fragmento),
+        lineaEstado(d, conectado),
       ),
+      d.audios.length > 0 &&
+        numeroPaginas(d) > 0 &&
+        h('span', { class: 'marca-audio', title: 'Tiene audio', 'aria-label': 'Tiene audio', role: 'img' }, icono('micro')),
     ),
   );
 }
 
-export function carpetasPorMes(resultados: Resultado[], resaltado: string | null): HTMLElement[] {
+export function carpetasPorMes(resultados: Resultado[], conectado: boolean, resaltado: string | null): HTMLElement[] {
   const grupos = new Map<string, Resultado[]>();
   for (const r of resultados) {
     const mes = nombreMes(r.doc.creado);
-    grupos.set(mes, [...(grupos.get(mes) ?? []), r]);
+    const grupo = grupos.get(mes);
+    if (grupo) grupo.push(r);
+    else grupos.set(mes, [r]);
   }
   return [...grupos].map(([mes, filas]) =>
     h(
       'section',
       { class: 'mes' },
       h('h2', {}, mes),
-      h('ul', {}, filas.map((r) => filaDocumento(r.doc, r.doc.id === resaltado, r.fragmento))),
+      h('ul', {}, filas.map((r) => filaDocumento(r.doc, conectado, r.doc.id === resaltado, r.fragmento))),
     ),
   );
 }
@@ -150,12 +181,27 @@ function mensajeVacio(): string {
   return 'Escanea tu primer documento o graba un audio. Se guardarán aquí y en tu Google Drive.';
 }
 
-export function vistaLista(
-  docs: Documento[],
-  conectado: boolean,
-  resaltado: string | null,
-  nombres: string[],
-): HTMLElement {
+function barraAcciones(): HTMLElement {
+  return h(
+    'footer',
+    { class: 'barra-acciones' },
+    h(
+      'div',
+      { class: 'acciones-grandes' },
+      h('button', { type: 'button', class: 'principal escanear', onclick: () => void accionEscanear() }, icono('escanear'), 'Escanear'),
+      h('button', { type: 'button', class: 'grabar', onclick: () => void accionGrabar() }, h('span', { class: 'punto-rojo' }), 'Grabar'),
+    ),
+    h(
+      'div',
+      { class: 'atajos' },
+      h('button', { type: 'button', class: 'chip', onclick: () => void accionCarnet() }, 'Carnet'),
+      h('button', { type: 'button', class: 'chip', onclick: () => void accionImportar() }, 'Importar'),
+      h('button', { type: 'button', class: 'chip', onclick: () => void accionLeerQr() }, 'Leer QR'),
+    ),
+  );
+}
+
+export function vistaLista(docs: Documento[], conectado: boolean, resaltado: string | null, nombres: string[]): HTMLElement {
   const zonaChips = h('div', {});
   const zonaResultados = h('div', { class: 'resultados' });
   // Solo chips y resultados se rehacen al escribir: el campo conserva el foco y el teclado.
@@ -163,7 +209,9 @@ export function vistaLista(
     zonaChips.replaceChildren(selectorCarpetas(nombres, rehacer));
     const encontrados = resultados(docs);
     zonaResultados.replaceChildren(
-      ...(encontrados.length ? carpetasPorMes(encontrados, resaltado) : [h('p', { class: 'vacio' }, mensajeVacio())]),
+      ...(encontrados.length
+        ? carpetasPorMes(encontrados, conectado, resaltado)
+        : [h('p', { class: 'vacio' }, mensajeVacio())]),
     );
   };
   const busqueda = h('input', {
@@ -188,5 +236,6 @@ export function vistaLista(
       h('a', { class: 'boton-icono', href: '#/ajustes', 'aria-label': 'Ajustes' }, icono('ajustes')),
     ),
     h('div', { class: 'contenido' }, !conectado && bandaNube(), busqueda, zonaChips, zonaResultados),
+    barraAcciones(),
   );
 }

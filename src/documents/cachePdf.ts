@@ -1,0 +1,88 @@
+// El PDF de cada documento, que se rehace solo cuando cambian sus páginas (`version`), y el PDF
+// reducido, que se hace de nuevo en cada pedido.
+import { reducirImagen } from '../images/paginas';
+import { borrar, bytes, carpetaDocumento, copiarInterno, guardarBlob, PARTE } from './archivos';
+import { aBase64 } from './base64';
+import { actualizar, obtener, type Documento } from './documentos';
+import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes } from './pdf';
+import { servicios } from './plataforma';
+
+export const PDF_REDUCIDO = 'reducido.pdf';
+const PDF_DOCUMENTO = 'documento.pdf';
+
+export interface PdfGuardado {
+  ruta: string;
+  tamano: number;
+}
+
+// Una construcción por documento y archivo a la vez: dos a la par mezclarían sus partes en el
+// mismo archivo. La siguiente espera a la anterior, salga bien o mal, y vuelve a mirar.
+const enMarcha = new Map<string, Promise<unknown>>();
+
+function deUnaEnUna<T>(clave: string, tarea: () => Promise<T>): Promise<T> {
+  const esta = (enMarcha.get(clave) ?? Promise.resolve()).then(tarea);
+  const fin = esta.catch(() => undefined);
+  enMarcha.set(clave, fin);
+  void fin.then(() => {
+    if (enMarcha.get(clave) === fin) enMarcha.delete(clave);
+  });
+  return esta;
+}
+
+async function documento(id: string): Promise<Documento> {
+  const d = await obtener(id);
+  if (!d) throw new Error(`El documento ${id} ya no existe.`);
+  return d;
+}
+
+/**
+ * Escribe el PDF por partes en un archivo aparte y luego lo copia a su ruta: quien lee la ruta
+ * (compartir, subir a Drive) nunca ve un PDF a medias.
+ */
+async function escribirPdf(ruta: string, pdf: PdfEnPartes): Promise<void> {
+  const temporal = `${ruta}.parcial`;
+  let primera = true;
+  for (const parte of enPartes(pdf, PARTE)) {
+    if (primera) await guardarBlob(temporal, parte);
+    else await servicios().archivos.anexar({ ruta: temporal, directorio: 'DATA' }, aBase64(parte));
+    primera = false;
+  }
+  await copiarInterno(temporal, ruta);
+  await borrar(temporal);
+}
+
+/** El PDF guardado del documento; se hace antes si sus páginas cambiaron desde el último. */
+export async function asegurarPdf(id: string): Promise<PdfGuardado> {
+  const ruta = `${carpetaDocumento(id)}/${PDF_DOCUMENTO}`;
+  return deUnaEnUna(`${id}/${PDF_DOCUMENTO}`, async () => {
+    const d = await documento(id);
+    if (d.pdf && d.pdf.version === d.version) return { ruta, tamano: d.pdf.tamano };
+    const paginas: PaginaPdf[] = [];
+    for (const p of d.paginas) {
+      paginas.push({ bytes: await bytes(p.ruta), ancho: p.ancho, alto: p.alto, componentes: p.componentes });
+    }
+    const pdf = crearPdf(paginas, d.titulo);
+    await escribirPdf(ruta, pdf);
+    // La versión leída al empezar: si las páginas cambiaron mientras tanto, el próximo lo rehace.
+    await actualizar(id, (actual) => {
+      actual.pdf = { version: d.version, tamano: pdf.tamano };
+    });
+    return { ruta, tamano: pdf.tamano };
+  });
+}
+
+/** Un PDF más liviano para mandar por correo o mensajería; el documento no cambia. */
+export async function pdfReducido(id: string): Promise<PdfGuardado> {
+  const ruta = `${carpetaDocumento(id)}/${PDF_REDUCIDO}`;
+  return deUnaEnUna(`${id}/${PDF_REDUCIDO}`, async () => {
+    const d = await documento(id);
+    const paginas: PaginaPdf[] = [];
+    for (const p of d.paginas) {
+      const reducida = await reducirImagen(await bytes(p.ruta));
+      paginas.push({ bytes: reducida, ...dimensionesJpeg(reducida) });
+    }
+    const pdf = crearPdf(paginas, d.titulo);
+    await escribirPdf(ruta, pdf);
+    return { ruta, tamano: pdf.tamano };
+  });
+}

@@ -1,0 +1,101 @@
+// Escanear con el escáner de documentos del equipo y colocar lo que devuelve; Android puede
+// cerrar la app con el escáner abierto, y entonces el resultado llega al volver a abrirla.
+import { componerCarnet } from '../../images/paginas';
+import { shortId, toast } from '../../shell/util';
+import { borrar, bytes, carpetaDocumento, copiarDesde } from '../archivos';
+import { ajustes } from '../db';
+import { dimensionesJpeg } from '../pdf';
+import { esCancelacion, servicios, type OpcionesEscaner, type ResultadoEscaneo } from '../plataforma';
+import { agregarPaginaImagen, agregarPaginas, ajustarNuevas } from './paginas';
+import { actualizar, CARPETA_CARNETS, crearDocumento, obtener, type MarcaPagina } from './registros';
+
+export const OPCIONES_ESCANER: OpcionesEscaner = {
+  galleryImportAllowed: true,
+  pageLimit: 200,
+  resultFormats: 'JPEG',
+  scannerMode: 'FULL',
+};
+
+export const ESTADO_CANCELADO = 3;
+export const ESTADO_INSTALADO = 4;
+export const ESTADO_FALLIDO = 5;
+
+const SIN_DESCARGA = 'No se pudo descargar el escáner. Revisa tu conexión e inténtalo otra vez.';
+
+/** La primera vez el módulo del escáner se descarga; el escaneo espera a que esté. */
+export async function prepararEscaner(): Promise<void> {
+  const escaner = servicios().escaner;
+  if (await escaner.available()) return;
+  toast('Preparando el escáner por primera vez…', 8000);
+  let dejar: (() => void) | undefined;
+  try {
+    await new Promise<void>((listo, falla) => {
+      escaner
+        .instalar(({ state }) => {
+          if (state === ESTADO_INSTALADO) listo();
+          else if (state === ESTADO_CANCELADO || state === ESTADO_FALLIDO) falla(new Error(SIN_DESCARGA));
+        })
+        .then((quitar) => (dejar = quitar), falla);
+    });
+  } finally {
+    dejar?.();
+  }
+}
+
+/** Hace un escaneo completo; da el id del documento que recibió las páginas, o nada. */
+export async function escanear(
+  destino: string | null = null,
+  marca: MarcaPagina | null = null,
+  { carnet = false } = {},
+): Promise<string | null> {
+  await prepararEscaner();
+  // Se guarda antes de abrir el escáner: si Android cierra la app, el resultado aún sabe adónde va.
+  await ajustes.set('escaneo', { destino, marca, carnet });
+  try {
+    const resultado = await servicios().escaner.escanear({ ...OPCIONES_ESCANER, pageLimit: carnet ? 2 : 200 });
+    return await recibirEscaneo(resultado);
+  } catch (error) {
+    await ajustes.del('escaneo');
+    if (esCancelacion(error)) return null;
+    throw error;
+  }
+}
+
+/** Coloca un resultado del escáner donde se pidió, también tras un cierre de la app. */
+export async function recibirEscaneo(resultado: ResultadoEscaneo | null | undefined): Promise<string | null> {
+  const { destino = null, marca = null, carnet = false } = await ajustes.get('escaneo', {} as never);
+  await ajustes.del('escaneo');
+  const paginas = resultado?.scannedImages ?? [];
+  if (!paginas.length) return null;
+  if (carnet) return crearCarnet(paginas);
+  const existente = destino ? await obtener(destino) : undefined;
+  const objetivo = existente ?? (await crearDocumento());
+  const antes = objetivo.paginas.length;
+  await agregarPaginas(objetivo.id, paginas, marca);
+  await ajustarNuevas(objetivo.id, antes);
+  return objetivo.id;
+}
+
+/** Las dos caras de un carnet en una hoja A4 a tamaño real, lista para imprimir. */
+export async function crearCarnet(caras: string[]): Promise<string> {
+  const d = await crearDocumento('Carnet');
+  await actualizar(d.id, (doc) => {
+    doc.carpeta = CARPETA_CARNETS;
+  });
+  const rutas: string[] = [];
+  try {
+    const lados = [];
+    for (const direccion of caras.slice(0, 2)) {
+      const ruta = `${carpetaDocumento(d.id)}/cara-${shortId()}.jpg`;
+      rutas.push(ruta);
+      await copiarDesde(direccion, ruta);
+      const jpeg = await bytes(ruta);
+      const { ancho, alto } = dimensionesJpeg(jpeg);
+      lados.push({ bytes: jpeg, ancho, alto });
+    }
+    await agregarPaginaImagen(d.id, await componerCarnet(lados));
+  } finally {
+    await Promise.all(rutas.map(borrar));
+  }
+  return d.id;
+}

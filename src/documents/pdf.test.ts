@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { crearPdf, dimensionesJpeg, enPartes, tituloPdf, type PaginaPdf } from './pdf';
+import {
+  cabeceraJpeg,
+  conExif,
+  JPEG_CMYK,
+  JPEG_GRIS,
+  JPEG_PROGRESIVO,
+  jpegCuartos,
+  jpegTextura,
+  pixelesDe,
+} from '../../test/jpegs';
+import { diferenciaMedia, leerPdf, unir } from '../../test/lectorPdf';
+
+const texto = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
+const pagina = (bytes: Uint8Array): PaginaPdf => ({ bytes, ...dimensionesJpeg(bytes) });
+
+describe('dimensionesJpeg', () => {
+  it.each([
+    { caso: 'color de lienzo', bytes: () => jpegCuartos(40, 20), esperado: { ancho: 40, alto: 20, componentes: 3 } },
+    { caso: 'gris', bytes: async () => JPEG_GRIS, esperado: { ancho: 32, alto: 16, componentes: 1 } },
+    { caso: 'CMYK', bytes: async () => JPEG_CMYK, esperado: { ancho: 32, alto: 16, componentes: 4 } },
+    { caso: 'progresivo', bytes: async () => JPEG_PROGRESIVO, esperado: { ancho: 32, alto: 16, componentes: 3 } },
+    {
+      caso: 'con 60 KB de EXIF delante del cuadro',
+      bytes: async () => conExif(await jpegCuartos(40, 20), 1, 60_000),
+      esperado: { ancho: 40, alto: 20, componentes: 3 },
+    },
+    {
+      caso: 'con bytes de relleno FF antes de una marca',
+      bytes: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xff, 0xff, ...cabeceraJpeg(300, 200, 3).subarray(2)]),
+      esperado: { ancho: 300, alto: 200, componentes: 3 },
+    },
+  ])('$caso', async ({ bytes, esperado }) => {
+    expect(dimensionesJpeg(await bytes())).toEqual(esperado);
+  });
+
+  const sinTamano = 'no se encontró el tamaño de la imagen';
+  it.each([
+    { caso: 'vacío', bytes: [], mensaje: 'la página no es un JPEG' },
+    { caso: 'un PNG', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0], mensaje: 'la página no es un JPEG' },
+    { caso: 'solo FF D8', bytes: [0xff, 0xd8], mensaje: sinTamano },
+    { caso: 'cortado antes del cuadro', bytes: [...JPEG_GRIS.subarray(0, 150)], mensaje: sinTamano },
+    { caso: 'cuadro cortado a la mitad', bytes: [...cabeceraJpeg(300, 200, 3).subarray(0, 10)], mensaje: sinTamano },
+    { caso: 'un largo que pasa del final', bytes: [0xff, 0xd8, 0xff, 0xe0, 0xff, 0xf0, ...cabeceraJpeg(30, 20, 3)], mensaje: sinTamano },
+    { caso: 'largos cero', bytes: [0xff, 0xd8, ...new Array<number>(40).fill(0).flatMap(() => [0xff, 0xe0, 0, 0])], mensaje: sinTamano },
+    { caso: 'barrido antes del cuadro', bytes: [0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xc0, 0, 17, 8, 0, 9, 0, 9, 3, 0, 0], mensaje: sinTamano },
+    { caso: 'cuadro de ancho 0', bytes: [...cabeceraJpeg(0, 200, 3)], mensaje: sinTamano },
+  ])('$caso: «$mensaje»', ({ bytes, mensaje }) => {
+    expect(() => dimensionesJpeg(new Uint8Array(bytes))).toThrow(mensaje);
+  });
+
+  it('bytes al azar y JPEG mutados: una medida o uno de los dos mensajes, sin leer fuera', async () => {
+    // Un acceso fuera de los datos daría undefined sin avisar: el proxy lo convierte en fallo.
+    const vigilado = (b: Uint8Array) =>
+      new Proxy(b, {
+        get(destino, clave) {
+          if (typeof clave === 'string' && /^\d+$/.test(clave) && Number(clave) >= destino.length) {
+            throw new Error(`lectura fuera: ${clave} de ${destino.length}`);
+          }
+          return Reflect.get(destino, clave);
+        },
+      });
+    let x = 7;
+    const azar = (n: number) => ((x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 8) % n;
+    const base = conExif(await jpegCuartos(64, 48), 6, 300);
+    const casos: Uint8Array[] = [];
+    for (let i = 0; i < 1500; i++) {
+      const largo = azar(200);
+      const b = Uint8Array.from({ length: largo }, () => (azar(4) === 0 ? 0xff : azar(256)));
+      if (largo >= 2 && azar(2)) b.set([0xff, 0xd8]);
+      casos.push(b);
+    }
+    for (let i = 0; i < 1500; i++) {
+      const b = base.slice(0, azar(3) ? base.length : azar(base.length));
+      for (let k = azar(8); k > 0; k--) if (b.length) b[azar(b.length)] = azar(4) ? azar(256) : 0xff;
+      casos.push(b);
+    }
+    const mensajes = new Set<string>();
+    for (const b of casos) {
+      try {
+        const { ancho, alto, componentes } = dimensionesJpeg(vigilado(b));
+        expect(ancho * alto).toBeGreaterThan(0);
+        expect(componentes).toBeLessThan(256);
+      } catch (error) {
+        mensajes.add((error as Error).message);
+      }
+    }
+    expect([...mensajes].sort()).toEqual(['la página no es un JPEG', 'no se encontró el tamaño de la imagen']);
+  });
+});
+
+describe('crearPdf', () => {
+  it('el ejemplo de una página de 100 × 141 titulada Acta: posiciones exactas y 995 bytes', async () => {
+    const jpeg = cabeceraJpeg(100, 141, 3, 200);
+    expect(jpeg.length).toBe(200);
+    const pdf = crearPdf([pagina(jpeg)], 'Acta');
+    const datos = unir(pdf.partes);
+    expect([pdf.tamano, datos.length]).toEqual([995, 995]);
+    const s = texto(datos);
+    expect(s.slice(0, 19)).toBe('%PDF-1.4\n%\u00c3\u00a2\u00c3\u00a3\u00c3\u008f\u00c3\u0093\n');
+    const posiciones = [1, 2, 3, 4, 5, 6].map((n) => s.indexOf(`${n} 0 obj\n`));
+    expect(posiciones).toEqual([19, 68, 125, 197, 330, 413]);
+    expect(s.indexOf('xref\n')).toBe(780);
+    expect(s.slice(780)).toBe(
+      'xref\n0 7\n0000000000 65535 f \n' +
+        posiciones.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('') +
+        'trailer\n<< /Size 7 /Root 1 0 R /Info 3 0 R >>\nstartxref\n780\n%%EOF\n',
+    );
+    expect(s).toContain('/MediaBox [0 0 595 838.95]');
+    expect(s).toContain('<< /Length 33 >>\nstream\nq 595 0 0 838.95 0 0 cm /Im0 Do Q\nendstream');
+    const leido = await leerPdf(datos);
+    expect(leido).toMatchObject({ paginas: [{ ancho: 595, alto: 838.95 }], titulo: 'Acta', productor: 'Folvanta' });
+    await leido.cerrar();
+  });
+
+  it.each([
+    { ancho: 100, alto: 100, componentes: 3, caja: '595 595', espacio: '/DeviceRGB' },
+    { ancho: 1654, alto: 2339, componentes: 1, caja: '595 841.41', espacio: '/DeviceGray' },
+    { ancho: 10, alto: 15, componentes: 4, caja: '595 892.5', espacio: '/DeviceCMYK' },
+    { ancho: 8, alto: 1, componentes: 2, caja: '595 74.38', espacio: '/DeviceRGB' },
+    { ancho: 1, alto: 2, componentes: 3, caja: '595 1190', espacio: '/DeviceRGB' },
+  ])('$ancho × $alto, $componentes componentes: [0 0 $caja], $espacio', ({ ancho, alto, componentes, caja, espacio }) => {
+    const s = texto(unir(crearPdf([{ bytes: cabeceraJpeg(ancho, alto, componentes), ancho, alto, componentes }]).partes));
+    expect(s).toContain(`/MediaBox [0 0 ${caja}]`);
+    expect(s).toContain(`/Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent 8`);
+  });
+
+  it.each([
+    { titulo: '', esperado: '<FEFF>' },
+    { titulo: 'Acción', esperado: '<FEFF004100630063006900F3006E>' },
+    { titulo: 'Año (1) \\ 📄', esperado: '<FEFF004100F1006F00200028003100290020005C0020D83DDCC4>' },
+  ])('título «$titulo» → $esperado', ({ titulo, esperado }) => {
+    expect(tituloPdf(titulo)).toBe(esperado);
+  });
+
+  it('pdf.js lee las páginas gris, CMYK y color con su tamaño, el título con acentos y los píxeles del JPEG', async () => {
+    const color = await jpegTextura(120, 90);
+    const paginas = [pagina(JPEG_GRIS), pagina(JPEG_CMYK), pagina(color)];
+    const pdf = crearPdf(paginas, 'Acción: año 2026 — «copia»');
+    // Las imágenes entran tal cual, los mismos búferes: nada se copia a un búfer único.
+    for (const p of paginas) expect(pdf.partes.filter((t) => t === p.bytes)).toHaveLength(1);
+    const leido = await leerPdf(unir(pdf.partes));
+    expect(leido.paginas).toEqual([
+      { ancho: 595, alto: 297.5 },
+      { ancho: 595, alto: 297.5 },
+      { ancho: 595, alto: 446.25 },
+    ]);
+    expect(leido.titulo).toBe('Acción: año 2026 — «copia»');
+    for (const [i, p] of paginas.entries()) {
+      const pintada = await leido.pintar(i + 1, p.ancho);
+      expect(diferenciaMedia(pintada, await pixelesDe(p.bytes)), `página ${i + 1}`).toBeLessThan(6);
+    }
+    await leido.cerrar();
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('orientación EXIF %i: la página sale derecha, como la muestra un visor', async (orientacion) => {
+    const jpeg = conExif(await jpegCuartos(48, 32), orientacion);
+    const derecha = await pixelesDe(jpeg);
+    const leido = await leerPdf(unir(crearPdf([pagina(jpeg)]).partes));
+    expect(leido.paginas[0]!.alto).toBeCloseTo((595 * derecha.height) / derecha.width, 2);
+    expect(diferenciaMedia(await leido.pintar(1, derecha.width), derecha)).toBeLessThan(6);
+    await leido.cerrar();
+  });
+
+  it('una página que no es JPEG no da PDF', () => {
+    expect(() => crearPdf([{ bytes: new Uint8Array([1, 2, 3]), ancho: 1, alto: 1, componentes: 3 }])).toThrow(
+      'la página no es un JPEG',
+    );
+  });
+});
+
+describe('enPartes', () => {
+  const pdf = crearPdf([pagina(cabeceraJpeg(30, 20, 3, 700)), pagina(cabeceraJpeg(20, 30, 1, 50))], 'x');
+  const entero = unir(pdf.partes);
+
+  it.each([1, 7, 50, 700, pdf.tamano - 1, pdf.tamano, pdf.tamano + 5])('partes de %i bytes: en orden, todas llenas menos la última', (tamano) => {
+    const partes = [...enPartes(pdf, tamano)].map((p) => p.slice());
+    expect(unir(partes)).toEqual(entero);
+    expect(partes.slice(0, -1).every((p) => p.length === tamano)).toBe(true);
+    expect(partes.at(-1)!.length).toBeGreaterThan(0);
+  });
+
+  it.each([0, -3, Number.NaN])('un tamaño de parte de %s no vale', (tamano) => {
+    expect(() => [...enPartes(pdf, tamano)]).toThrow(RangeError);
+  });
+});

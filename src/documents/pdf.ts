@@ -1,0 +1,175 @@
+// El escritor de PDF de la app (un JPEG por página, tal cual, a lo ancho de un A4) y la lectura
+// del tamaño de un JPEG desde su cabecera.
+import { orientacionExif } from '../images/exif';
+
+/** Ancho de una hoja A4 en puntos. */
+export const ANCHO_PT = 595;
+
+export interface MedidasJpeg {
+  alto: number;
+  ancho: number;
+  componentes: number;
+}
+
+export interface PaginaPdf extends MedidasJpeg {
+  bytes: Uint8Array;
+}
+
+/** El PDF como lista de trozos en orden: las imágenes van tal cual, sin copiarse a un búfer. */
+export interface PdfEnPartes {
+  partes: Uint8Array[];
+  tamano: number;
+}
+
+const NO_JPEG = 'la página no es un JPEG';
+const SIN_TAMANO = 'no se encontró el tamaño de la imagen';
+
+const leer16 = (b: Uint8Array, o: number) => (b[o]! << 8) | b[o + 1]!;
+
+const esInicioDeCuadro = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+export function dimensionesJpeg(b: Uint8Array): MedidasJpeg {
+  if (b.length < 2 || b[0] !== 0xff || b[1] !== 0xd8) throw new Error(NO_JPEG);
+  let o = 2;
+  // Cada lectura cae antes de o + 9, dentro de los datos; cada vuelta avanza al menos 1.
+  while (o + 9 < b.length) {
+    if (b[o] !== 0xff) {
+      o += 1;
+      continue;
+    }
+    const marca = b[o + 1]!;
+    if (marca === 0xff) {
+      o += 1;
+      continue;
+    }
+    if (esInicioDeCuadro(marca)) {
+      const alto = leer16(b, o + 5);
+      const ancho = leer16(b, o + 7);
+      // Un lado 0 haría una página infinita o vacía.
+      if (!alto || !ancho) break;
+      return { alto, ancho, componentes: b[o + 9]! };
+    }
+    // Tras el inicio del barrido (o el final) ya no puede venir un cuadro: son datos de imagen.
+    if (marca === 0xda || marca === 0xd9) break;
+    o += 2 + leer16(b, o + 2);
+  }
+  throw new Error(SIN_TAMANO);
+}
+
+const CABECERA = new Uint8Array([
+  ...new TextEncoder().encode('%PDF-1.4\n%'),
+  0xc3, 0xa2, 0xc3, 0xa3, 0xc3, 0x8f, 0xc3, 0x93,
+  0x0a,
+]);
+
+/** Un número con dos decimales a lo sumo, sin ceros al final ni punto cuando es entero. */
+function numero(v: number): string {
+  return String(Math.round(v * 100) / 100);
+}
+
+export function tituloPdf(titulo: string): string {
+  let hex = '';
+  for (let i = 0; i < titulo.length; i++) hex += titulo.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0');
+  return `<FEFF${hex}>`;
+}
+
+const espacio = (componentes: number) =>
+  componentes === 1 ? '/DeviceGray' : componentes === 4 ? '/DeviceCMYK' : '/DeviceRGB';
+
+// Los lectores de PDF no miran el EXIF: la matriz lleva la imagen guardada a la página derecha,
+// como la muestran el visor de la app y la galería (cuadrado unidad → página de w × h).
+function matriz(orientacion: number, w: string, h: string): string {
+  switch (orientacion) {
+    case 2: return `-${w} 0 0 ${h} ${w} 0`;
+    case 3: return `-${w} 0 0 -${h} ${w} ${h}`;
+    case 4: return `${w} 0 0 -${h} 0 ${h}`;
+    case 5: return `0 -${h} -${w} 0 ${w} ${h}`;
+    case 6: return `0 -${h} ${w} 0 0 ${h}`;
+    case 7: return `0 ${h} ${w} 0 0 0`;
+    case 8: return `0 ${h} -${w} 0 ${w} 0`;
+    default: return `${w} 0 0 ${h} 0 0`;
+  }
+}
+
+/** El PDF de las páginas en orden, con el título en UTF-16. */
+export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
+  const codificador = new TextEncoder();
+  const partes: Uint8Array[] = [];
+  const posiciones: number[] = [];
+  let tamano = 0;
+  const poner = (b: Uint8Array) => {
+    partes.push(b);
+    tamano += b.length;
+  };
+  const texto = (s: string) => poner(codificador.encode(s));
+  const objeto = (n: number, cuerpo: string) => {
+    posiciones[n] = tamano;
+    texto(`${n} 0 obj\n${cuerpo}\nendobj\n`);
+  };
+
+  poner(CABECERA);
+  const hijos = paginas.map((_, i) => `${4 + 3 * i} 0 R`).join(' ');
+  objeto(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  objeto(2, `<< /Type /Pages /Count ${paginas.length} /Kids [${hijos}] >>`);
+  objeto(3, `<< /Title ${tituloPdf(titulo)} /Producer (Folvanta) >>`);
+  paginas.forEach((p, i) => {
+    dimensionesJpeg(p.bytes);
+    const orientacion = orientacionExif(p.bytes);
+    const [ancho, alto] = orientacion >= 5 ? [p.alto, p.ancho] : [p.ancho, p.alto];
+    const w = numero(ANCHO_PT);
+    const h = numero((ANCHO_PT * alto) / ancho);
+    const [pagina, contenido, imagen] = [4 + 3 * i, 5 + 3 * i, 6 + 3 * i];
+    const dibujo = `q ${matriz(orientacion, w, h)} cm /Im0 Do Q`;
+    objeto(
+      pagina,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] /Resources << /XObject << /Im0 ${imagen} 0 R >> >> /Contents ${contenido} 0 R >>`,
+    );
+    objeto(contenido, `<< /Length ${dibujo.length} >>\nstream\n${dibujo}\nendstream`);
+    posiciones[imagen] = tamano;
+    texto(
+      `${imagen} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${p.ancho} /Height ${p.alto} ` +
+        `/ColorSpace ${espacio(p.componentes)} /BitsPerComponent 8 /Filter /DCTDecode /Length ${p.bytes.length} >>\nstream\n`,
+    );
+    poner(p.bytes);
+    texto('\nendstream\nendobj\n');
+  });
+
+  const xref = tamano;
+  const cuenta = 4 + 3 * paginas.length;
+  let tabla = `xref\n0 ${cuenta}\n0000000000 65535 f \n`;
+  for (let n = 1; n < cuenta; n++) tabla += `${String(posiciones[n]).padStart(10, '0')} 00000 n \n`;
+  texto(`${tabla}trailer\n<< /Size ${cuenta} /Root 1 0 R /Info 3 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return { partes, tamano };
+}
+
+/** Los trozos del PDF regrupados en partes de `tamano` bytes (la última, menor) para escribirlos. */
+export function* enPartes(pdf: PdfEnPartes, tamano: number): Generator<Uint8Array> {
+  if (!(tamano >= 1)) throw new RangeError(`Tamaño de parte no válido: ${tamano}`);
+  let quedan = pdf.tamano;
+  let parte: Uint8Array | null = null;
+  let lleno = 0;
+  for (const trozo of pdf.partes) {
+    let desde = 0;
+    while (desde < trozo.length) {
+      const largo = Math.min(tamano, quedan);
+      if (!parte && trozo.length - desde >= largo) {
+        // Una parte entera dentro de un trozo sale sin copiarse.
+        yield trozo.subarray(desde, desde + largo);
+        desde += largo;
+        quedan -= largo;
+        continue;
+      }
+      parte ??= new Uint8Array(largo);
+      const n = Math.min(largo - lleno, trozo.length - desde);
+      parte.set(trozo.subarray(desde, desde + n), lleno);
+      lleno += n;
+      desde += n;
+      if (lleno === largo) {
+        yield parte;
+        quedan -= largo;
+        parte = null;
+        lleno = 0;
+      }
+    }
+  }
+}

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { fotoDeHoja } from '../../test/hojas';
+import {
+  aplicar,
+  contorno,
+  desvioEn,
+  enderezar,
+  esConvexo,
+  homografia,
+  puntoHoja,
+  sinDesvios,
+  tamanoDestino,
+  type Desvios,
+  type Punto,
+} from './perspectiva';
+import type { Pixeles } from './servicios';
+
+const P = (x: number, y: number): Punto => ({ x, y });
+const CUADRO = [P(50, 40), P(350, 60), P(380, 290), P(20, 260)];
+
+const pixeles = (width: number, height: number, relleno: (i: number) => number): Pixeles => ({
+  width,
+  height,
+  data: Uint8ClampedArray.from({ length: width * height * 4 }, (_, i) => relleno(i)),
+});
+
+describe('homografia', () => {
+  it.each([
+    { entrada: CUADRO, ancho: 1, alto: 1 },
+    { entrada: [P(0, 0), P(640, 0), P(640, 480), P(0, 480)], ancho: 1, alto: 1 },
+    { entrada: [P(-30.5, 12), P(3000, -8), P(3300, 2500), P(10, 2390.25)], ancho: 3200, alto: 2400 },
+    { entrada: [P(20, 260), P(380, 290), P(350, 60), P(50, 40)], ancho: 7, alto: 3 },
+  ])('lleva las esquinas del rectángulo a las puntas, en orden ($ancho × $alto)', ({ entrada, ancho, alto }) => {
+    const h = homografia(entrada, ancho, alto);
+    const rectangulo = [P(0, 0), P(ancho, 0), P(ancho, alto), P(0, alto)];
+    rectangulo.forEach((r, k) => {
+      const p = aplicar(h, r.x, r.y);
+      expect(p.x).toBeCloseTo(entrada[k]!.x, 9);
+      expect(p.y).toBeCloseTo(entrada[k]!.y, 9);
+    });
+  });
+
+  it('la foto entera da (W, 0, 0, 0, H, 0, 0, 0) y el centro de un cuadrilátero cae donde debe', () => {
+    homografia([P(0, 0), P(640, 0), P(640, 480), P(0, 480)], 1, 1).forEach((v, i) =>
+      expect(v).toBeCloseTo([640, 0, 0, 0, 480, 0, 0, 0][i]!, 12),
+    );
+    const centro = aplicar(homografia(CUADRO, 1, 1), 0.5, 0.5);
+    expect(centro.x).toBeCloseTo(198, 9);
+    expect(centro.y).toBeCloseTo(5020 / 33, 9);
+  });
+
+  it.each([
+    { caso: 'cuatro puntas en una recta', entrada: [P(0, 0), P(100, 100), P(200, 200), P(300, 300)] },
+    { caso: 'todas en el mismo punto', entrada: [P(5, 5), P(5, 5), P(5, 5), P(5, 5)] },
+    { caso: 'una coordenada NaN', entrada: [P(0, 0), P(10, 0), P(10, NaN), P(0, 10)] },
+    { caso: 'una coordenada infinita', entrada: [P(0, 0), P(Infinity, 0), P(10, 10), P(0, 10)] },
+    { caso: 'tres puntas', entrada: [P(0, 0), P(10, 0), P(10, 10)] },
+  ])('falla con un mensaje claro: $caso', ({ entrada }) => {
+    expect(() => homografia(entrada, 1, 1)).toThrow('Las puntas no forman una hoja.');
+  });
+});
+
+describe('desvioEn', () => {
+  const lado = [P(10, -4), P(20, -8), P(10, -4)];
+  it.each([
+    { s: 0, esperado: 0 },
+    { s: 0.125, esperado: 4.375 },
+    { s: 0.25, esperado: 10 },
+    { s: 0.375, esperado: 16.25 },
+    { s: 0.5, esperado: 20 },
+    { s: 0.625, esperado: 16.25 },
+    { s: 0.75, esperado: 10 },
+    { s: 0.875, esperado: 4.375 },
+    { s: 1, esperado: 0 },
+  ])('en s = $s vale $esperado', ({ s, esperado }) => {
+    const d = desvioEn(lado, s);
+    // En s = 1 el parámetro se queda 1e-9 antes del final: un resto por debajo de 1e-8.
+    expect(d.x).toBeCloseTo(esperado, 7);
+    expect(d.y).toBeCloseTo(-0.4 * esperado, 7);
+  });
+
+  it('rechaza vectores que no son tres puntos finitos y una posición NaN', () => {
+    expect(() => desvioEn([P(1, 1)], 0.5)).toThrow('Los desvíos de los bordes no son válidos.');
+    expect(() => desvioEn([P(1, 1), P(NaN, 0), P(0, 0)], 0.5)).toThrow('Los desvíos de los bordes no son válidos.');
+    expect(() => desvioEn(lado, NaN)).toThrow('La posición en el borde no es un número.');
+  });
+});
+
+describe('puntoHoja y contorno', () => {
+  const h = homografia(CUADRO, 1, 1);
+  const comba = (): Desvios => ({ ...sinDesvios(), arriba: [P(0, -6), P(0, -12), P(0, -6)] });
+
+  it('sin desvíos es la perspectiva; una comba de arriba se desvanece hacia abajo', () => {
+    const base = aplicar(h, 0.5, 0);
+    expect(puntoHoja(h, null, 0.3, 0.7)).toEqual(aplicar(h, 0.3, 0.7));
+    expect(puntoHoja(h, sinDesvios(), 0.3, 0.7)).toEqual(aplicar(h, 0.3, 0.7));
+    expect(puntoHoja(h, comba(), 0.5, 0)).toEqual({ x: base.x, y: base.y - 12 });
+    expect(puntoHoja(h, comba(), 0.5, 0.5).y).toBeCloseTo(aplicar(h, 0.5, 0.5).y - 6, 12);
+    expect(puntoHoja(h, comba(), 0.5, 1)).toEqual(aplicar(h, 0.5, 1));
+  });
+
+  it('da m + 1 puntos por lado, de punta a punta, y las puntas no se desvían', () => {
+    const c = contorno(CUADRO, comba(), 4);
+    expect(c.arriba).toHaveLength(5);
+    expect(c.arriba[0]).toEqual(CUADRO[0]);
+    expect(c.arriba[4]!.x).toBeCloseTo(CUADRO[1]!.x, 6);
+    expect(c.abajo[0]!.x).toBeCloseTo(CUADRO[3]!.x, 9);
+    expect(c.derecha[4]!.y).toBeCloseTo(CUADRO[2]!.y, 9);
+    expect(c.arriba[2]).toEqual(puntoHoja(h, comba(), 0.5, 0));
+    expect(contorno(CUADRO, null).izquierda).toHaveLength(49);
+  });
+});
+
+describe('tamanoDestino', () => {
+  const trapecio = [P(0, 0), P(800, 0), P(780, 600), P(20, 600)];
+  it.each([
+    { caso: 'la foto entera', esquinas: [P(0, 0), P(640, 0), P(640, 480), P(0, 480)], desvios: null, esperado: { ancho: 640, alto: 480 } },
+    { caso: 'el mayor de los lados opuestos', esquinas: trapecio, desvios: null, esperado: { ancho: 800, alto: 600 } },
+    { caso: 'desvíos en cero', esquinas: trapecio, desvios: sinDesvios(), esperado: { ancho: 800, alto: 600 } },
+    { caso: 'una hoja degenerada', esquinas: [P(3, 3), P(3, 3), P(3, 3), P(3, 3)], desvios: null, esperado: { ancho: 1, alto: 1 } },
+  ])('$caso', ({ esquinas, desvios, esperado }) => {
+    expect(tamanoDestino(esquinas, desvios)).toEqual(esperado);
+  });
+
+  it('un borde combado mide más que su cuerda', () => {
+    const desvios: Desvios = { ...sinDesvios(), arriba: [P(0, -30), P(0, -40), P(0, -30)] };
+    const { ancho, alto } = tamanoDestino(trapecio, desvios);
+    expect(ancho).toBeGreaterThan(803);
+    expect(ancho).toBeLessThan(815);
+    expect(alto).toBe(600);
+  });
+
+  it('rechaza puntas que no son números', () => {
+    expect(() => tamanoDestino([P(0, 0), P(1, NaN), P(1, 1), P(0, 1)])).toThrow('Las puntas no forman una hoja.');
+  });
+});
+
+describe('esConvexo', () => {
+  it.each([
+    { caso: 'un cuadrado en sentido horario', puntos: [P(0, 0), P(10, 0), P(10, 10), P(0, 10)], esperado: true },
+    { caso: 'el mismo cuadrado al revés', puntos: [P(0, 0), P(0, 10), P(10, 10), P(10, 0)], esperado: true },
+    { caso: 'una pajarita (dos puntas cambiadas)', puntos: [P(0, 0), P(10, 0), P(0, 10), P(10, 10)], esperado: false },
+    { caso: 'tres puntas en una recta', puntos: [P(0, 0), P(5, 0), P(10, 0), P(0, 10)], esperado: false },
+    { caso: 'una punta hacia dentro', puntos: [P(0, 0), P(10, 0), P(3, 3), P(0, 10)], esperado: false },
+    { caso: 'una coordenada NaN', puntos: [P(0, 0), P(10, 0), P(NaN, 10), P(0, 10)], esperado: false },
+    { caso: 'tres puntos', puntos: [P(0, 0), P(10, 0), P(10, 10)], esperado: false },
+  ])('$caso: $esperado', ({ puntos, esperado }) => {
+    expect(esConvexo(puntos)).toBe(esperado);
+  });
+});
+
+describe('enderezar', () => {
+  const origen = pixeles(20, 15, (i) => (i * 37 + (i >> 2) * 11) % 256);
+
+  it('un rectángulo alineado con la foto es un recorte, opaco', () => {
+    const destino = pixeles(10, 8, () => 0);
+    enderezar(origen, [P(3, 2), P(13, 2), P(13, 10), P(3, 10)], destino, null);
+    for (let y = 0; y < 8; y++)
+      for (let x = 0; x < 10; x++)
+        for (let c = 0; c < 4; c++) {
+          const esperado = c === 3 ? 255 : origen.data[((y + 2) * 20 + x + 3) * 4 + c];
+          expect(destino.data[(y * 10 + x) * 4 + c]).toBe(esperado);
+        }
+  });
+
+  it('un punto fuera de la foto toma el píxel del borde más cercano', () => {
+    const liso = pixeles(6, 4, (i) => [10, 20, 30, 0][i % 4]!);
+    const destino = pixeles(9, 7, () => 0);
+    enderezar(liso, [P(-50, -40), P(90, -3), P(60, 80), P(-2, 70)], destino, sinDesvios());
+    expect(new Set(Array.from({ length: 63 }, (_, i) => destino.data.slice(i * 4, i * 4 + 4).join()))).toEqual(
+      new Set(['10,20,30,255']),
+    );
+  });
+
+  it('con los desvíos de un borde combado hacia dentro, el papel llega hasta el borde de la página', () => {
+    const esquinas = [P(30, 20), P(170, 20), P(170, 130), P(30, 130)];
+    const combas: Desvios = { ...sinDesvios(), arriba: [P(0, 7), P(0, 10), P(0, 7)] };
+    const { pixeles: foto } = fotoDeHoja({ ancho: 200, alto: 150, esquinas, combas });
+    const claroArriba = (desvios: Desvios | null) => {
+      const destino = pixeles(140, 110, () => 0);
+      enderezar(foto, esquinas, destino, desvios);
+      return Array.from({ length: 140 }, (_, x) => destino.data[(140 + x) * 4]!).every((v) => v > 200);
+    };
+    expect(claroArriba(combas)).toBe(true);
+    expect(claroArriba(null)).toBe(false);
+  });
+
+  it.each([
+    { caso: 'un origen con bytes de menos', o: { ...origen, data: new Uint8ClampedArray(20 * 15 * 4 - 1) }, d: pixeles(4, 4, () => 0), e: CUADRO, error: 'La imagen de origen no es un búfer de píxeles válido' },
+    { caso: 'un destino de 0 × 0', o: origen, d: pixeles(0, 0, () => 0), e: CUADRO, error: 'La imagen de destino no es un búfer de píxeles válido' },
+    { caso: 'puntas cruzadas', o: origen, d: pixeles(4, 4, () => 0), e: [P(0, 0), P(10, 0), P(0, 10), P(10, 10)], error: 'Las puntas no forman una hoja.' },
+    { caso: 'una punta infinita', o: origen, d: pixeles(4, 4, () => 0), e: [P(0, 0), P(10, -Infinity), P(10, 10), P(0, 10)], error: 'Las puntas no forman una hoja.' },
+  ])('falla con un mensaje claro: $caso', ({ o, d, e, error }) => {
+    expect(() => enderezar(o, e, d, null)).toThrow(error);
+  });
+
+  it('rechaza desvíos incompletos en lugar de tomarlos por ceros', () => {
+    const incompletos = { arriba: sinDesvios().arriba } as Desvios;
+    expect(() => enderezar(origen, CUADRO, pixeles(4, 4, () => 0), incompletos)).toThrow(
+      'Los desvíos de los bordes no son válidos.',
+    );
+  });
+});

@@ -1,0 +1,311 @@
+// Geometría de la hoja: las cuatro puntas, los desvíos de los bordes curvos, la homografía del
+// cuadrado unidad a la hoja y el enderezado, que llena una página nueva desde la foto.
+import type { Pixeles } from './servicios';
+
+export interface Punto {
+  x: number;
+  y: number;
+}
+
+/** Arriba izquierda, arriba derecha, abajo derecha, abajo izquierda. */
+export type Esquinas = [Punto, Punto, Punto, Punto];
+
+export type Lado = 'arriba' | 'derecha' | 'abajo' | 'izquierda';
+
+export const LADOS: readonly Lado[] = ['arriba', 'derecha', 'abajo', 'izquierda'];
+
+/** Por lado, los vectores del borde real a la recta entre sus puntas en 1/4, 2/4 y 3/4. */
+export type Desvios = Record<Lado, Punto[]>;
+
+/** `arriba` y `abajo` de izquierda a derecha, `derecha` e `izquierda` de arriba abajo. */
+export type Contorno = Record<Lado, Punto[]>;
+
+/** h0 … h7; el noveno coeficiente es 1. */
+export type Homografia = readonly number[];
+
+export interface Tamano {
+  ancho: number;
+  alto: number;
+}
+
+export const INTERMEDIOS = 3;
+export const MUESTRAS_BORDE = 48;
+const TOLERANCIA_GIRO = 1e-6;
+const TOLERANCIA_PIVOTE = 1e-12;
+const MARGEN_FINAL = 1e-9;
+
+const NO_ES_HOJA = 'Las puntas no forman una hoja.';
+const DESVIOS_INVALIDOS = 'Los desvíos de los bordes no son válidos.';
+
+const finito = (p: unknown): p is Punto =>
+  typeof p === 'object' && p !== null && Number.isFinite((p as Punto).x) && Number.isFinite((p as Punto).y);
+
+/** Cuatro puntos con coordenadas finitas. */
+export function esquinasValidas(esquinas: unknown): esquinas is Esquinas {
+  return Array.isArray(esquinas) && esquinas.length === 4 && esquinas.every(finito);
+}
+
+/** Cada lado con sus tres vectores finitos. */
+export function desviosValidos(desvios: unknown): desvios is Desvios {
+  if (typeof desvios !== 'object' || desvios === null) return false;
+  return LADOS.every((lado) => {
+    const v: unknown = (desvios as Desvios)[lado];
+    return Array.isArray(v) && v.length === INTERMEDIOS && v.every(finito);
+  });
+}
+
+/** Ancho y alto enteros positivos y exactamente cuatro bytes por píxel. */
+export function pixelesValidos(p: Pixeles | null | undefined): p is Pixeles {
+  return (
+    !!p &&
+    Number.isInteger(p.width) &&
+    Number.isInteger(p.height) &&
+    p.width > 0 &&
+    p.height > 0 &&
+    p.data instanceof Uint8ClampedArray &&
+    p.data.length === p.width * p.height * 4
+  );
+}
+
+function comprobarPixeles(p: Pixeles, cual: string): void {
+  if (!pixelesValidos(p)) {
+    const q = p as Partial<Pixeles> | null;
+    const tamano = q ? `${q.width} × ${q.height} píxeles con ${q.data?.length} bytes` : 'ninguna';
+    throw new Error(`La imagen ${cual} no es un búfer de píxeles válido (${tamano}).`);
+  }
+}
+
+export function sinDesvios(): Desvios {
+  const ceros = () => Array.from({ length: INTERMEDIOS }, () => ({ x: 0, y: 0 }));
+  return { arriba: ceros(), derecha: ceros(), abajo: ceros(), izquierda: ceros() };
+}
+
+export function hayDesvios(desvios: Desvios | null | undefined): boolean {
+  return !!desvios && LADOS.some((lado) => desvios[lado]?.some((v) => v.x !== 0 || v.y !== 0));
+}
+
+/** Eliminación de Gauss con pivote parcial sobre la matriz ampliada n × (n + 1), en su sitio. */
+function resolver(m: number[][]): number[] {
+  const n = m.length;
+  for (let c = 0; c < n; c++) {
+    let fila = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[fila][c])) fila = r;
+    [m[c], m[fila]] = [m[fila], m[c]];
+    const pivote = m[c][c];
+    // Escrito al revés para que un NaN también cuente como singular.
+    if (!(Math.abs(pivote) >= TOLERANCIA_PIVOTE)) throw new Error(NO_ES_HOJA);
+    for (let r = c + 1; r < n; r++) {
+      const factor = m[r][c] / pivote;
+      for (let k = c; k <= n; k++) m[r][k] -= factor * m[c][k];
+    }
+  }
+  const x = new Array<number>(n).fill(0);
+  for (let r = n - 1; r >= 0; r--) {
+    let suma = m[r][n];
+    for (let k = r + 1; k < n; k++) suma -= m[r][k] * x[k];
+    x[r] = suma / m[r][r];
+  }
+  return x;
+}
+
+/** La homografía que lleva (0, 0), (ancho, 0), (ancho, alto), (0, alto) a las cuatro puntas. */
+export function homografia(esquinas: readonly Punto[], ancho: number, alto: number): Homografia {
+  if (!esquinasValidas(esquinas)) throw new Error(NO_ES_HOJA);
+  const rectangulo = [
+    [0, 0],
+    [ancho, 0],
+    [ancho, alto],
+    [0, alto],
+  ] as const;
+  const m: number[][] = [];
+  rectangulo.forEach(([u, v], k) => {
+    const { x, y } = esquinas[k];
+    m.push([u, v, 1, 0, 0, 0, -u * x, -v * x, x]);
+    m.push([0, 0, 0, u, v, 1, -u * y, -v * y, y]);
+  });
+  const h = resolver(m);
+  if (!h.every(Number.isFinite)) throw new Error(NO_ES_HOJA);
+  return h;
+}
+
+export function aplicar(h: Homografia, u: number, v: number): Punto {
+  const w = h[6] * u + h[7] * v + 1;
+  return { x: (h[0] * u + h[1] * v + h[2]) / w, y: (h[3] * u + h[4] * v + h[5]) / w };
+}
+
+const catmullRom = (a: number, b: number, c: number, d: number, f: number) =>
+  0.5 * (2 * b + (c - a) * f + (2 * a - 5 * b + 4 * c - d) * f * f + (3 * b - a - 3 * c + d) * f * f * f);
+
+/** El desvío de un lado en la posición s (0 a 1): cero en las puntas, suave entre los tres vectores. */
+export function desvioEn(vectores: readonly Punto[], s: number): Punto {
+  if (!(Array.isArray(vectores) && vectores.length === INTERMEDIOS && vectores.every(finito))) {
+    throw new Error(DESVIOS_INVALIDOS);
+  }
+  if (Number.isNaN(s)) throw new Error('La posición en el borde no es un número.');
+  const u = Math.min(INTERMEDIOS + 1 - MARGEN_FINAL, Math.max(0, (INTERMEDIOS + 1) * s));
+  const i = Math.floor(u);
+  const f = u - i;
+  const nudo = (k: number) => (k <= 0 || k > INTERMEDIOS ? CERO : vectores[k - 1]);
+  const a = nudo(i - 1);
+  const b = nudo(i);
+  const c = nudo(i + 1);
+  const d = nudo(i + 2);
+  return { x: catmullRom(a.x, b.x, c.x, d.x, f), y: catmullRom(a.y, b.y, c.y, d.y, f) };
+}
+
+const CERO: Punto = { x: 0, y: 0 };
+
+/** El punto de la foto de la posición (s, t) de la hoja: perspectiva más los bordes mezclados. */
+export function puntoHoja(h: Homografia, desvios: Desvios | null | undefined, s: number, t: number): Punto {
+  const p = aplicar(h, s, t);
+  if (!desvios) return p;
+  const a = desvioEn(desvios.arriba, s);
+  const b = desvioEn(desvios.abajo, s);
+  const l = desvioEn(desvios.izquierda, t);
+  const r = desvioEn(desvios.derecha, t);
+  return {
+    x: p.x + (1 - t) * a.x + t * b.x + (1 - s) * l.x + s * r.x,
+    y: p.y + (1 - t) * a.y + t * b.y + (1 - s) * l.y + s * r.y,
+  };
+}
+
+export function contorno(
+  esquinas: readonly Punto[],
+  desvios: Desvios | null | undefined,
+  segmentos = MUESTRAS_BORDE,
+): Contorno {
+  if (!Number.isInteger(segmentos) || segmentos < 1) throw new Error('El número de segmentos del borde no es válido.');
+  const h = homografia(esquinas, 1, 1);
+  const lado = (punto: (q: number) => [number, number]) =>
+    Array.from({ length: segmentos + 1 }, (_, i) => puntoHoja(h, desvios, ...punto(i / segmentos)));
+  return {
+    arriba: lado((q) => [q, 0]),
+    derecha: lado((q) => [1, q]),
+    abajo: lado((q) => [q, 1]),
+    izquierda: lado((q) => [0, q]),
+  };
+}
+
+const distancia = (a: Punto, b: Punto) => Math.hypot(a.x - b.x, a.y - b.y);
+
+function largo(puntos: readonly Punto[]): number {
+  let suma = 0;
+  for (let i = 1; i < puntos.length; i++) suma += distancia(puntos[i - 1], puntos[i]);
+  return suma;
+}
+
+/** Tamaño en píxeles enteros de la página enderezada; una hoja curva se mide por sus bordes. */
+export function tamanoDestino(esquinas: readonly Punto[], desvios?: Desvios | null): Tamano {
+  if (!esquinasValidas(esquinas)) throw new Error(NO_ES_HOJA);
+  const entero = (n: number) => Math.max(1, Math.round(n));
+  if (hayDesvios(desvios)) {
+    const c = contorno(esquinas, desvios);
+    return {
+      ancho: entero(Math.max(largo(c.arriba), largo(c.abajo))),
+      alto: entero(Math.max(largo(c.izquierda), largo(c.derecha))),
+    };
+  }
+  const [ai, ad, bd, bi] = esquinas;
+  return {
+    ancho: entero(Math.max(distancia(ai, ad), distancia(bi, bd))),
+    alto: entero(Math.max(distancia(ai, bi), distancia(ad, bd))),
+  };
+}
+
+/** Cuadrilátero convexo en cualquier sentido, sin tres puntos en una recta ni lados cruzados. */
+export function esConvexo(puntos: readonly Punto[]): boolean {
+  if (!esquinasValidas(puntos)) return false;
+  let previo = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = puntos[i];
+    const b = puntos[(i + 1) % 4];
+    const c = puntos[(i + 2) % 4];
+    const giro = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
+    if (!(Math.abs(giro) >= TOLERANCIA_GIRO)) return false;
+    if (i > 0 && giro > 0 !== previo > 0) return false;
+    previo = giro;
+  }
+  return true;
+}
+
+/** El desvío de un lado en el centro de cada uno de los n píxeles de un borde. */
+function tabla(vectores: readonly Punto[], n: number): { x: Float64Array; y: Float64Array } {
+  const x = new Float64Array(n);
+  const y = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const d = desvioEn(vectores, (i + 0.5) / n);
+    x[i] = d.x;
+    y[i] = d.y;
+  }
+  return { x, y };
+}
+
+const SIN_DESVIO: readonly Punto[] = Array.from({ length: INTERMEDIOS }, () => CERO);
+
+/**
+ * Llena cada píxel del destino con la hoja enderezada, por interpolación bilineal; un punto que
+ * cae fuera de la foto toma el píxel del borde más cercano.
+ */
+export function enderezar(
+  origen: Pixeles,
+  esquinas: readonly Punto[],
+  destino: Pixeles,
+  desvios?: Desvios | null,
+): void {
+  comprobarPixeles(origen, 'de origen');
+  comprobarPixeles(destino, 'de destino');
+  if (!esConvexo(esquinas)) throw new Error(NO_ES_HOJA);
+  if (desvios && !desviosValidos(desvios)) throw new Error(DESVIOS_INVALIDOS);
+  const [h0, h1, h2, h3, h4, h5, h6, h7] = homografia(esquinas, 1, 1);
+  const W = destino.width;
+  const H = destino.height;
+  // Sin desvíos las tablas son ceros y el resultado es la perspectiva exacta.
+  const arriba = tabla(desvios?.arriba ?? SIN_DESVIO, W);
+  const abajo = tabla(desvios?.abajo ?? SIN_DESVIO, W);
+  const izquierda = tabla(desvios?.izquierda ?? SIN_DESVIO, H);
+  const derecha = tabla(desvios?.derecha ?? SIN_DESVIO, H);
+  const ancho = origen.width;
+  const maxX = origen.width - 1;
+  const maxY = origen.height - 1;
+  const fuente = origen.data;
+  const salida = destino.data;
+  let o = 0;
+  for (let y = 0; y < H; y++) {
+    const t = (y + 0.5) / H;
+    const xt = h1 * t + h2;
+    const yt = h4 * t + h5;
+    const wt = h7 * t + 1;
+    const lx = izquierda.x[y];
+    const ly = izquierda.y[y];
+    const rx = derecha.x[y];
+    const ry = derecha.y[y];
+    for (let x = 0; x < W; x++) {
+      const s = (x + 0.5) / W;
+      const w = h6 * s + wt;
+      // Centros de píxel en i + 0,5: se resta para interpolar entre índices.
+      let fx = (h0 * s + xt) / w + (1 - t) * arriba.x[x] + t * abajo.x[x] + (1 - s) * lx + s * rx - 0.5;
+      let fy = (h3 * s + yt) / w + (1 - t) * arriba.y[x] + t * abajo.y[x] + (1 - s) * ly + s * ry - 0.5;
+      if (!(fx > 0)) fx = 0;
+      else if (fx > maxX) fx = maxX;
+      if (!(fy > 0)) fy = 0;
+      else if (fy > maxY) fy = maxY;
+      const x0 = fx | 0;
+      const y0 = fy | 0;
+      const ax = fx - x0;
+      const ay = fy - y0;
+      const i00 = (y0 * ancho + x0) * 4;
+      const i10 = x0 < maxX ? i00 + 4 : i00;
+      const i01 = y0 < maxY ? i00 + ancho * 4 : i00;
+      const i11 = x0 < maxX ? i01 + 4 : i01;
+      const w00 = (1 - ax) * (1 - ay);
+      const w10 = ax * (1 - ay);
+      const w01 = (1 - ax) * ay;
+      const w11 = ax * ay;
+      salida[o] = fuente[i00] * w00 + fuente[i10] * w10 + fuente[i01] * w01 + fuente[i11] * w11;
+      salida[o + 1] = fuente[i00 + 1] * w00 + fuente[i10 + 1] * w10 + fuente[i01 + 1] * w01 + fuente[i11 + 1] * w11;
+      salida[o + 2] = fuente[i00 + 2] * w00 + fuente[i10 + 2] * w10 + fuente[i01 + 2] * w01 + fuente[i11 + 2] * w11;
+      salida[o + 3] = 255;
+      o += 4;
+    }
+  }
+}
