@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.navegador.test.ts', '**/node_modules/**'],
           setupFiles: ['test/memoria.setup.ts'],
+          restoreMocks: true,
         },
       },
       {

@@ -49,16 +49,18 @@ async function anexarPaginas(id: string, nuevas: Pagina[]): Promise<Documento> {
 export async function agregarPaginas(id: string, direcciones: string[], marca?: MarcaPagina | null): Promise<Documento> {
   const carpeta = carpetaDocumento(id);
   const nuevas: Pagina[] = [];
+  const copiadas: string[] = [];
   try {
     for (const direccion of direcciones) {
       const pagina = shortId();
       const ruta = `${carpeta}/p-${pagina}.jpg`;
+      copiadas.push(ruta);
       await copiarDesde(direccion, ruta);
       nuevas.push({ id: pagina, ruta, ...(await medidas(ruta)), ...(marca ? { marca: { ...marca } } : {}) });
     }
   } catch (error) {
     // Falla entero: no queda ninguna copia suelta de las páginas que no se añadieron.
-    await Promise.all(nuevas.map((p) => borrar(p.ruta)));
+    await Promise.all(copiadas.map(borrar));
     throw error;
   }
   return anexarPaginas(id, nuevas);
@@ -160,7 +162,7 @@ export async function ordenarPaginas(id: string, orden: string[]): Promise<Docum
   return actualizar(id, (d) => {
     const porId = new Map(d.paginas.map((p) => [p.id, p]));
     const nuevas = orden.flatMap((pid) => porId.get(pid) ?? []);
-    if (nuevas.length !== d.paginas.length || new Set(orden).size !== orden.length) {
+    if (orden.length !== d.paginas.length || nuevas.length !== orden.length || new Set(orden).size !== orden.length) {
       throw new Error('El orden debe nombrar cada página del documento una vez.');
     }
     d.paginas = nuevas;

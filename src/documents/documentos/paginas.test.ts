@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { jpegCuartos } from '../../../test/jpegs';
+import type { ArchivosMemoria } from '../../node/archivosMemoria';
+import * as auto from '../../images/auto';
+import { aBase64 } from '../base64';
+import { ajustes } from '../db';
+import { escuchar, type Eventos } from '../eventos';
+import { servicios } from '../plataforma';
+import {
+  agregarPaginas,
+  ajustarNuevas,
+  combinarDocumentos,
+  extraerPaginas,
+  mejorarDocumento,
+  ordenarPaginas,
+  quitarAudio,
+  quitarPagina,
+  reconocerPendientes,
+  reemplazarPagina,
+  restaurarPagina,
+  agregarAudio,
+} from './paginas';
+import { crearDocumento, obtener, type Documento } from './registros';
+
+const archivos = () => servicios().archivos as ArchivosMemoria;
+let jpeg: Uint8Array;
+
+/** Deja JPEG de verdad en la caché, como los entrega el selector, y da sus direcciones. */
+async function entregados(n: number): Promise<string[]> {
+  await archivos().crearCarpeta({ ruta: 'entrada', directorio: 'CACHE' });
+  const direcciones: string[] = [];
+  for (let i = 0; i < n; i++) {
+    direcciones.push(await archivos().escribir({ ruta: `entrada/${i}.jpg`, directorio: 'CACHE' }, aBase64(jpeg)));
+  }
+  return direcciones;
+}
+
+async function conPaginas(n: number): Promise<Documento> {
+  const d = await crearDocumento();
+  return agregarPaginas(d.id, await entregados(n));
+}
+
+const archivosDe = (id: string) => archivos().rutas('DATA').filter((r) => r.startsWith(`docs/${id}/`));
+
+beforeEach(async () => {
+  jpeg ??= await jpegCuartos(40, 30);
+});
+
+describe('agregar páginas', () => {
+  it('copia cada imagen, toma sus medidas y las añade en un solo cambio con la marca', async () => {
+    const d = await crearDocumento();
+    const marca = { audio: `docs/${d.id}/a-x`, ms: 90_000 };
+    const hecho = await agregarPaginas(d.id, await entregados(2), marca);
+    expect(hecho.version).toBe(1);
+    expect(hecho.paginas).toHaveLength(2);
+    for (const p of hecho.paginas) {
+      expect(p).toMatchObject({ ancho: 40, alto: 30, componentes: 3, marca });
+      expect(p.ruta).toBe(`docs/${d.id}/p-${p.id}.jpg`);
+    }
+    expect(archivosDe(d.id)).toHaveLength(2);
+  });
+
+  it('si una imagen no es JPEG no añade ninguna ni deja copias', async () => {
+    const d = await crearDocumento();
+    const [buena] = await entregados(1);
+    const mala = await archivos().escribir({ ruta: 'entrada/mala.jpg', directorio: 'CACHE' }, aBase64(new Uint8Array([1, 2, 3])));
+    await expect(agregarPaginas(d.id, [buena!, mala])).rejects.toThrow('la página no es un JPEG');
+    expect((await obtener(d.id))!.paginas).toEqual([]);
+    expect(archivosDe(d.id)).toEqual([]);
+  });
+});
+
+describe('reemplazar, restaurar y quitar', () => {
+  it('dos reemplazos guardan la foto como original y dejan dos archivos; restaurar deja uno', async () => {
+    const d = await conPaginas(1);
+    const [p] = d.paginas;
+    const otro = await jpegCuartos(20, 10);
+    await reemplazarPagina(d.id, p!.id, otro);
+    await reemplazarPagina(d.id, p!.id, otro);
+    const tras = (await obtener(d.id))!;
+    expect(tras.version).toBe(3);
+    expect(tras.paginas[0]).toMatchObject({ original: p!.ruta, ancho: 20, alto: 10 });
+    expect(archivosDe(d.id).sort()).toEqual([p!.ruta, tras.paginas[0]!.ruta].sort());
+    await restaurarPagina(d.id, p!.id);
+    const restaurado = (await obtener(d.id))!;
+    expect(restaurado.paginas[0]).toEqual({ id: p!.id, ruta: p!.ruta, ancho: 40, alto: 30, componentes: 3 });
+    expect(restaurado.version).toBe(4);
+    expect(archivosDe(d.id)).toEqual([p!.ruta]);
+  });
+
+  it('quitar una página corregida borra su imagen y su original', async () => {
+    const d = await conPaginas(2);
+    await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg);
+    await quitarPagina(d.id, d.paginas[0]!.id);
+    expect(archivosDe(d.id)).toEqual([d.paginas[1]!.ruta]);
+    expect((await obtener(d.id))!.version).toBe(3);
+  });
+});
+
+describe('ajuste automático', () => {
+  const eventos: Eventos['ajuste'][] = [];
+  beforeEach(() => {
+    eventos.length = 0;
+    escuchar('ajuste', (e) => eventos.push(e));
+  });
+
+  it('ajusta desde la primera página nueva, avisa de cada una y sigue tras un fallo', async () => {
+    const d = await conPaginas(4);
+    const ajustar = vi.spyOn(auto, 'ajustarImagen');
+    ajustar.mockResolvedValueOnce(jpeg).mockRejectedValueOnce(new Error('foto ilegible')).mockResolvedValueOnce(jpeg);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await ajustarNuevas(d.id, 1);
+    expect(eventos).toEqual([
+      { hecha: 0, total: 3 },
+      { hecha: 1, total: 3 },
+      { hecha: 2, total: 3 },
+      { hecha: 3, total: 3, fallas: ['foto ilegible'] },
+    ]);
+    const tras = (await obtener(d.id))!;
+    expect(tras.paginas.map((p) => Boolean(p.original))).toEqual([false, true, false, true]);
+    expect(ajustar).toHaveBeenCalledWith(expect.any(Uint8Array), 'sombras');
+  });
+
+  it('con "apagado" no ajusta lo nuevo, pero mejorar el documento usa el modo por defecto', async () => {
+    await ajustes.set('autoAjuste', 'apagado');
+    const d = await conPaginas(1);
+    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue(jpeg);
+    await ajustarNuevas(d.id, 0);
+    expect(ajustar).not.toHaveBeenCalled();
+    await mejorarDocumento(d.id);
+    expect(ajustar).toHaveBeenCalledWith(expect.any(Uint8Array), 'sombras');
+  });
+
+  it('un segundo ajuste parte del original, no de la corrección', async () => {
+    const d = await conPaginas(1);
+    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue(await jpegCuartos(8, 8));
+    await mejorarDocumento(d.id);
+    await mejorarDocumento(d.id);
+    const [primera, segunda] = ajustar.mock.calls.map(([bytes]) => bytes.length);
+    expect(segunda).toBe(primera);
+    expect(archivosDe(d.id)).toHaveLength(2);
+  });
+});
+
+describe('orden, extractos y combinación', () => {
+  it('ordenar sube la versión aunque el orden sea el mismo y rechaza listas incompletas', async () => {
+    const d = await conPaginas(3);
+    const ids = d.paginas.map((p) => p.id);
+    expect((await ordenarPaginas(d.id, ids))!.version).toBe(2);
+    expect((await ordenarPaginas(d.id, [ids[2]!, ids[0]!, ids[1]!]))!.paginas.map((p) => p.id)).toEqual([ids[2], ids[0], ids[1]]);
+    for (const malo of [[ids[0]!, ids[1]!], [ids[0]!, ids[0]!, ids[1]!], [...ids, 'otro']]) {
+      await expect(ordenarPaginas(d.id, malo)).rejects.toThrow('cada página');
+    }
+  });
+
+  it('copiar páginas deja fuera la marca y el original y conserva el texto', async () => {
+    const d = await crearDocumento();
+    await agregarPaginas(d.id, await entregados(1), { audio: 'docs/x/a-1', ms: 5 });
+    const conMarca = (await obtener(d.id))!;
+    await reemplazarPagina(d.id, conMarca.paginas[0]!.id, jpeg);
+    const destino = await crearDocumento();
+    const hecho = await combinarDocumentos(destino.id, d.id);
+    const [copia] = hecho.paginas;
+    expect(copia!.marca).toBeUndefined();
+    expect(copia!.original).toBeUndefined();
+    expect(copia!.ruta).toBe(`docs/${destino.id}/p-${copia!.id}.jpg`);
+    expect(hecho.version).toBe(1);
+  });
+
+  it('extraer moviendo divide el documento en dos', async () => {
+    const d = await conPaginas(3);
+    await ajustes.set('autoAjuste', 'apagado');
+    const elegidas = [d.paginas[0]!.id, d.paginas[2]!.id];
+    const nuevo = await extraerPaginas(d.id, elegidas, true);
+    const extracto = (await obtener(nuevo))!;
+    expect(extracto.titulo).toBe(`${d.titulo} (extracto)`);
+    expect(extracto.paginas).toHaveLength(2);
+    expect((await obtener(d.id))!.paginas.map((p) => p.id)).toEqual([d.paginas[1]!.id]);
+  });
+});
+
+describe('audio y texto', () => {
+  it('añadir y quitar audio no cambia la versión; quitar borra su archivo', async () => {
+    const d = await crearDocumento();
+    await archivos().crearCarpeta({ ruta: `docs/${d.id}`, directorio: 'DATA' });
+    await archivos().escribir({ ruta: `docs/${d.id}/a-1.webm`, directorio: 'DATA' }, 'AAAA');
+    const con = await agregarAudio(d.id, { ruta: `docs/${d.id}/a-1.webm`, duracionMs: 1000, tipo: 'audio/webm', tamano: 3 });
+    expect(con!.audios).toHaveLength(1);
+    const sin = await quitarAudio(d.id, con!.audios[0]!.id);
+    expect(sin).toMatchObject({ audios: [], version: 0 });
+    expect(archivosDe(d.id)).toEqual([]);
+  });
+
+  it('lee las páginas sin texto, y una página cambiada a mitad de lectura queda pendiente', async () => {
+    const d = await conPaginas(2);
+    const [p1, p2] = d.paginas;
+    const reconocer = vi.spyOn(servicios().Texto, 'reconocer').mockImplementation(async ({ ruta }) => {
+      if (ruta === p2!.ruta) await reemplazarPagina(d.id, p2!.id, jpeg);
+      return { texto: `texto de ${ruta}` };
+    });
+    expect(await reconocerPendientes()).toBe(true);
+    const tras = (await obtener(d.id))!;
+    expect(tras.paginas[0]!.texto).toBe(`texto de ${p1!.ruta}`);
+    expect(tras.paginas[1]!.texto).toBeUndefined();
+    expect(tras.version).toBe(2);
+    reconocer.mockRejectedValue(new Error('el lector aún se descarga'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await reconocerPendientes()).toBe(false);
+  });
+});
