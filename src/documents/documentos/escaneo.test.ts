@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { jpegCuartos } from '../../../test/jpegs';
+import * as auto from '../../images/auto';
+import * as composiciones from '../../images/paginas';
+import type { ArchivosMemoria } from '../../node/archivosMemoria';
+import * as util from '../../shell/util';
+import { aBase64 } from '../base64';
+import { ajustes } from '../db';
+import { servicios, type ServicioEscaner } from '../plataforma';
+import { escanear, ESTADO_FALLIDO, ESTADO_INSTALADO, recibirEscaneo } from './escaneo';
+import { agregarPaginas } from './paginas';
+import { CARPETA_CARNETS, crearDocumento, lista, obtener } from './registros';
+
+const archivos = () => servicios().archivos as ArchivosMemoria;
+let jpeg: Uint8Array;
+
+async function entregados(n: number): Promise<string[]> {
+  await archivos().crearCarpeta({ ruta: 'escaner', directorio: 'CACHE' });
+  return Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      archivos().escribir({ ruta: `escaner/${i}.jpg`, directorio: 'CACHE' }, aBase64(jpeg)),
+    ),
+  );
+}
+
+function escaner(parcial: Partial<ServicioEscaner>): ServicioEscaner {
+  const s = { available: async () => true, instalar: async () => () => undefined, escanear: async () => ({}), ...parcial };
+  servicios().escaner = s;
+  return s;
+}
+
+beforeEach(async () => {
+  jpeg ??= await jpegCuartos(40, 30);
+  vi.spyOn(auto, 'ajustarImagen').mockImplementation(async (b) => b);
+});
+
+describe('escanear', () => {
+  it('sin páginas o cancelado no crea nada y olvida el escaneo', async () => {
+    escaner({ escanear: async () => ({ scannedImages: [] }) });
+    expect(await escanear()).toBeNull();
+    escaner({ escanear: () => Promise.reject(new Error('Escaneo CANCELADO')) });
+    expect(await escanear()).toBeNull();
+    expect(await lista()).toEqual([]);
+    expect(await ajustes.get('escaneo')).toBeUndefined();
+  });
+
+  it('en un documento de tres páginas solo ajusta de la cuarta en adelante', async () => {
+    const d = await crearDocumento();
+    await ajustes.set('autoAjuste', 'apagado');
+    await agregarPaginas(d.id, await entregados(3));
+    await ajustes.del('autoAjuste');
+    const direcciones = await entregados(2);
+    escaner({ escanear: async (o) => (expect(o.pageLimit).toBe(200), { scannedImages: direcciones }) });
+    expect(await escanear(d.id)).toBe(d.id);
+    expect(auto.ajustarImagen).toHaveBeenCalledTimes(2);
+    expect((await obtener(d.id))!.paginas).toHaveLength(5);
+  });
+
+  it('otro fallo del escáner llega a quien llama y no deja el escaneo guardado', async () => {
+    escaner({ escanear: () => Promise.reject(new Error('Sin espacio en el equipo')) });
+    await expect(escanear()).rejects.toThrow('Sin espacio en el equipo');
+    expect(await ajustes.get('escaneo')).toBeUndefined();
+  });
+
+  it.each([
+    { estado: ESTADO_INSTALADO, resultado: 'documento' },
+    { estado: ESTADO_FALLIDO, resultado: 'No se pudo descargar el escáner. Revisa tu conexión e inténtalo otra vez.' },
+  ])('espera la descarga del módulo: estado $estado', async ({ estado, resultado }) => {
+    vi.spyOn(util, 'toast').mockImplementation(() => undefined);
+    const dejar = vi.fn();
+    const direcciones = await entregados(1);
+    escaner({
+      available: async () => false,
+      instalar: async (alProgreso) => {
+        setTimeout(() => alProgreso({ state: 2 }), 0);
+        setTimeout(() => alProgreso({ state: estado }), 5);
+        return dejar;
+      },
+      escanear: async () => ({ scannedImages: direcciones }),
+    });
+    if (resultado === 'documento') expect(await escanear()).toEqual(expect.any(String));
+    else await expect(escanear()).rejects.toThrow(resultado);
+    expect(util.toast).toHaveBeenCalledWith('Preparando el escáner por primera vez…', 8000);
+    expect(dejar).toHaveBeenCalled();
+  });
+});
+
+describe('resultado que llega tras un cierre de la app', () => {
+  it('va al documento y al momento del audio elegidos antes', async () => {
+    const d = await crearDocumento();
+    const marca = { audio: `docs/${d.id}/a-1`, ms: 90_000 };
+    await ajustes.set('escaneo', { destino: d.id, marca, carnet: false });
+    expect(await recibirEscaneo({ scannedImages: await entregados(1) })).toBe(d.id);
+    expect((await obtener(d.id))!.paginas[0]!.marca).toEqual(marca);
+    expect(await ajustes.get('escaneo')).toBeUndefined();
+  });
+
+  it('sin escaneo guardado va a un documento nuevo, sin marca', async () => {
+    const id = await recibirEscaneo({ scannedImages: await entregados(1) });
+    const d = (await obtener(id!))!;
+    expect(d.titulo).toMatch(/^Documento /);
+    expect(d.paginas[0]!.marca).toBeUndefined();
+  });
+});
+
+describe('carnet', () => {
+  it('compone las caras en una página de la carpeta Carnets, sin ajustarla, y borra las caras', async () => {
+    const componer = vi.spyOn(composiciones, 'componerCarnet').mockResolvedValue(jpeg);
+    const direcciones = await entregados(2);
+    escaner({ escanear: async (o) => (expect(o.pageLimit).toBe(2), { scannedImages: direcciones }) });
+    const id = (await escanear(null, null, { carnet: true }))!;
+    const d = (await obtener(id))!;
+    expect(d).toMatchObject({ carpeta: CARPETA_CARNETS, version: 1 });
+    expect(d.titulo).toMatch(/^Carnet /);
+    expect(d.paginas).toHaveLength(1);
+    expect(componer.mock.calls[0]![0].map((c) => [c.ancho, c.alto])).toEqual([
+      [40, 30],
+      [40, 30],
+    ]);
+    expect(auto.ajustarImagen).not.toHaveBeenCalled();
+    expect(archivos().rutas('DATA').filter((r) => r.includes('cara-'))).toEqual([]);
+  });
+});
