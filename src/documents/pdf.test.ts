@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { crearPdf, dimensionesJpeg, enPartes, tituloPdf, type PaginaPdf } from './pdf';
 import {
-  cabeceraJpeg,
   conExif,
   JPEG_CMYK,
   JPEG_GRIS,
   JPEG_PROGRESIVO,
   jpegCuartos,
+  jpegMinimo,
   jpegTextura,
   pixelesDe,
 } from '../../test/jpegs';
@@ -28,7 +28,7 @@ describe('dimensionesJpeg', () => {
     },
     {
       caso: 'con bytes de relleno FF antes de una marca',
-      bytes: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xff, 0xff, ...cabeceraJpeg(300, 200, 3).subarray(2)]),
+      bytes: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xff, 0xff, ...jpegMinimo(300, 200).subarray(2)]),
       esperado: { ancho: 300, alto: 200, componentes: 3 },
     },
   ])('$caso', async ({ bytes, esperado }) => {
@@ -40,12 +40,12 @@ describe('dimensionesJpeg', () => {
     { caso: 'vacío', bytes: [], mensaje: 'la página no es un JPEG' },
     { caso: 'un PNG', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0], mensaje: 'la página no es un JPEG' },
     { caso: 'solo FF D8', bytes: [0xff, 0xd8], mensaje: sinTamano },
-    { caso: 'cortado antes del cuadro', bytes: [...JPEG_GRIS.subarray(0, 150)], mensaje: sinTamano },
-    { caso: 'cuadro cortado a la mitad', bytes: [...cabeceraJpeg(300, 200, 3).subarray(0, 10)], mensaje: sinTamano },
-    { caso: 'un largo que pasa del final', bytes: [0xff, 0xd8, 0xff, 0xe0, 0xff, 0xf0, ...cabeceraJpeg(30, 20, 3)], mensaje: sinTamano },
+    { caso: 'cortado antes del cuadro', bytes: [...JPEG_GRIS.subarray(0, 95)], mensaje: sinTamano },
+    { caso: 'cuadro cortado a la mitad', bytes: [...jpegMinimo(300, 200).subarray(0, 2 + 69 + 8)], mensaje: sinTamano },
+    { caso: 'un largo que pasa del final', bytes: [0xff, 0xd8, 0xff, 0xe0, 0xff, 0xf0, ...jpegMinimo(30, 20)], mensaje: sinTamano },
     { caso: 'largos cero', bytes: [0xff, 0xd8, ...new Array<number>(40).fill(0).flatMap(() => [0xff, 0xe0, 0, 0])], mensaje: sinTamano },
     { caso: 'barrido antes del cuadro', bytes: [0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xc0, 0, 17, 8, 0, 9, 0, 9, 3, 0, 0], mensaje: sinTamano },
-    { caso: 'cuadro de ancho 0', bytes: [...cabeceraJpeg(0, 200, 3)], mensaje: sinTamano },
+    { caso: 'cuadro de ancho 0', bytes: [...jpegMinimo(0, 200)], mensaje: sinTamano },
   ])('$caso: «$mensaje»', ({ bytes, mensaje }) => {
     expect(() => dimensionesJpeg(new Uint8Array(bytes))).toThrow(mensaje);
   });
@@ -92,7 +92,7 @@ describe('dimensionesJpeg', () => {
 
 describe('crearPdf', () => {
   it('el ejemplo de una página de 100 × 141 titulada Acta: posiciones exactas y 995 bytes', async () => {
-    const jpeg = cabeceraJpeg(100, 141, 3, 200);
+    const jpeg = jpegMinimo(100, 141, 3, 200);
     expect(jpeg.length).toBe(200);
     const pdf = crearPdf([pagina(jpeg)], 'Acta');
     const datos = unir(pdf.partes);
@@ -116,14 +116,18 @@ describe('crearPdf', () => {
 
   it.each([
     { ancho: 100, alto: 100, componentes: 3, caja: '595 595', espacio: '/DeviceRGB' },
-    { ancho: 1654, alto: 2339, componentes: 1, caja: '595 841.41', espacio: '/DeviceGray' },
+    { ancho: 1654, alto: 2339, componentes: 1, caja: '595 841.42', espacio: '/DeviceGray' },
     { ancho: 10, alto: 15, componentes: 4, caja: '595 892.5', espacio: '/DeviceCMYK' },
     { ancho: 8, alto: 1, componentes: 2, caja: '595 74.38', espacio: '/DeviceRGB' },
     { ancho: 1, alto: 2, componentes: 3, caja: '595 1190', espacio: '/DeviceRGB' },
-  ])('$ancho × $alto, $componentes componentes: [0 0 $caja], $espacio', ({ ancho, alto, componentes, caja, espacio }) => {
-    const s = texto(unir(crearPdf([{ bytes: cabeceraJpeg(ancho, alto, componentes), ancho, alto, componentes }]).partes));
-    expect(s).toContain(`/MediaBox [0 0 ${caja}]`);
-    expect(s).toContain(`/Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent 8`);
+  ])('$ancho × $alto, $componentes componentes: [0 0 $caja], $espacio', async ({ ancho, alto, componentes, caja, espacio }) => {
+    const datos = unir(crearPdf([pagina(jpegMinimo(ancho, alto, componentes))]).partes);
+    expect(texto(datos)).toContain(`/MediaBox [0 0 ${caja}]`);
+    expect(texto(datos)).toContain(`/Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent 8 /Filter`);
+    const [w, h] = caja.split(' ').map(Number);
+    const leido = await leerPdf(datos);
+    expect(leido.paginas).toEqual([{ ancho: w, alto: h }]);
+    await leido.cerrar();
   });
 
   it.each([
@@ -147,9 +151,11 @@ describe('crearPdf', () => {
       { ancho: 595, alto: 446.25 },
     ]);
     expect(leido.titulo).toBe('Acción: año 2026 — «copia»');
-    for (const [i, p] of paginas.entries()) {
-      const pintada = await leido.pintar(i + 1, p.ancho);
-      expect(diferenciaMedia(pintada, await pixelesDe(p.bytes)), `página ${i + 1}`).toBeLessThan(6);
+    // pdf.js pasa CMYK a RGB con un perfil y no con la fórmula simple: queda más lejos, pero
+    // unas tintas invertidas darían una diferencia de más de 100.
+    for (const [i, tolerancia] of [6, 40, 6].entries()) {
+      const pintada = await leido.pintar(i + 1, paginas[i]!.ancho);
+      expect(diferenciaMedia(pintada, await pixelesDe(paginas[i]!.bytes)), `página ${i + 1}`).toBeLessThan(tolerancia);
     }
     await leido.cerrar();
   });
@@ -171,7 +177,7 @@ describe('crearPdf', () => {
 });
 
 describe('enPartes', () => {
-  const pdf = crearPdf([pagina(cabeceraJpeg(30, 20, 3, 700)), pagina(cabeceraJpeg(20, 30, 1, 50))], 'x');
+  const pdf = crearPdf([pagina(jpegMinimo(30, 20, 3, 700)), pagina(jpegMinimo(20, 30, 1, 150))], 'x');
   const entero = unir(pdf.partes);
 
   it.each([1, 7, 50, 700, pdf.tamano - 1, pdf.tamano, pdf.tamano + 5])('partes de %i bytes: en orden, todas llenas menos la última', (tamano) => {

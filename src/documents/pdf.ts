@@ -28,8 +28,17 @@ const leer16 = (b: Uint8Array, o: number) => (b[o]! << 8) | b[o + 1]!;
 
 const esInicioDeCuadro = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
-export function dimensionesJpeg(b: Uint8Array): MedidasJpeg {
+// Los CMYK con marca Adobe guardan las tintas invertidas (así los escriben Photoshop y libjpeg).
+interface Cabecera extends MedidasJpeg {
+  invertido: boolean;
+}
+
+const ADOBE = [0x41, 0x64, 0x6f, 0x62, 0x65];
+const esAdobe = (b: Uint8Array, o: number) => ADOBE.every((c, i) => b[o + i] === c);
+
+function leerCabecera(b: Uint8Array): Cabecera {
   if (b.length < 2 || b[0] !== 0xff || b[1] !== 0xd8) throw new Error(NO_JPEG);
+  let adobe = false;
   let o = 2;
   // Cada lectura cae antes de o + 9, dentro de los datos; cada vuelta avanza al menos 1.
   while (o + 9 < b.length) {
@@ -45,15 +54,22 @@ export function dimensionesJpeg(b: Uint8Array): MedidasJpeg {
     if (esInicioDeCuadro(marca)) {
       const alto = leer16(b, o + 5);
       const ancho = leer16(b, o + 7);
+      const componentes = b[o + 9]!;
       // Un lado 0 haría una página infinita o vacía.
       if (!alto || !ancho) break;
-      return { alto, ancho, componentes: b[o + 9]! };
+      return { alto, ancho, componentes, invertido: adobe && componentes === 4 };
     }
     // Tras el inicio del barrido (o el final) ya no puede venir un cuadro: son datos de imagen.
     if (marca === 0xda || marca === 0xd9) break;
+    if (marca === 0xee && esAdobe(b, o + 4)) adobe = true;
     o += 2 + leer16(b, o + 2);
   }
   throw new Error(SIN_TAMANO);
+}
+
+export function dimensionesJpeg(b: Uint8Array): MedidasJpeg {
+  const { alto, ancho, componentes } = leerCabecera(b);
+  return { alto, ancho, componentes };
 }
 
 const CABECERA = new Uint8Array([
@@ -113,7 +129,7 @@ export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
   objeto(2, `<< /Type /Pages /Count ${paginas.length} /Kids [${hijos}] >>`);
   objeto(3, `<< /Title ${tituloPdf(titulo)} /Producer (Folvanta) >>`);
   paginas.forEach((p, i) => {
-    dimensionesJpeg(p.bytes);
+    const { invertido } = leerCabecera(p.bytes);
     const orientacion = orientacionExif(p.bytes);
     const [ancho, alto] = orientacion >= 5 ? [p.alto, p.ancho] : [p.ancho, p.alto];
     const w = numero(ANCHO_PT);
@@ -128,7 +144,7 @@ export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
     posiciones[imagen] = tamano;
     texto(
       `${imagen} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${p.ancho} /Height ${p.alto} ` +
-        `/ColorSpace ${espacio(p.componentes)} /BitsPerComponent 8 /Filter /DCTDecode /Length ${p.bytes.length} >>\nstream\n`,
+        `/ColorSpace ${espacio(p.componentes)} /BitsPerComponent 8${invertido ? ' /Decode [1 0 1 0 1 0 1 0]' : ''} /Filter /DCTDecode /Length ${p.bytes.length} >>\nstream\n`,
     );
     poner(p.bytes);
     texto('\nendstream\nendobj\n');

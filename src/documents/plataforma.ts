@@ -188,8 +188,20 @@ export async function mantenerPantalla(activa: boolean): Promise<void> {
   }
 }
 
+/** Un servicio del equipo que no se puede usar ahora (no instalado, sin cargar). */
+export const NO_DISPONIBLE = 'ServicioNoDisponible';
+
+export function noDisponible(mensaje: string): Error {
+  return Object.assign(new Error(mensaje), { name: NO_DISPONIBLE });
+}
+
+/** Se mira el nombre, no la clase: el fallo puede venir de un Worker o del lado nativo. */
+export function esNoDisponible(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === NO_DISPONIBLE;
+}
+
 const aunNo = (que: string) => () =>
-  Promise.reject(new Error(`${que} aún no está disponible en esta versión de Folvanta.`));
+  Promise.reject(noDisponible(`${que} aún no está disponible en esta versión de Folvanta.`));
 
 /**
  * Los servicios que este equipo todavía no ofrece: lo que las pantallas preguntan de paso

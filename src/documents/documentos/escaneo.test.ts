@@ -7,7 +7,7 @@ import * as util from '../../shell/util';
 import { aBase64 } from '../base64';
 import { ajustes } from '../db';
 import { servicios, type ServicioEscaner } from '../plataforma';
-import { escanear, ESTADO_FALLIDO, ESTADO_INSTALADO, recibirEscaneo } from './escaneo';
+import { escanear, ESPERA_INSTALACION_MS, ESTADO_FALLIDO, ESTADO_INSTALADO, recibirEscaneo } from './escaneo';
 import { agregarPaginas } from './paginas';
 import { CARPETA_CARNETS, crearDocumento, lista, obtener } from './registros';
 
@@ -82,6 +82,38 @@ describe('escanear', () => {
     else await expect(escanear()).rejects.toThrow(resultado);
     expect(util.toast).toHaveBeenCalledWith('Preparando el escáner por primera vez…', 8000);
     expect(dejar).toHaveBeenCalled();
+  });
+});
+
+describe('preparar el escáner', () => {
+  beforeEach(() => {
+    vi.spyOn(util, 'toast').mockImplementation(() => undefined);
+  });
+
+  it('que la instalación termine cuenta aunque no llegue su aviso, y dos escaneos esperan juntos', async () => {
+    let instalado = false;
+    const direcciones = await entregados(1);
+    const s = escaner({
+      available: async () => instalado,
+      instalar: vi.fn(async () => {
+        instalado = true;
+        return () => undefined;
+      }),
+      escanear: async () => ({ scannedImages: direcciones }),
+    });
+    const [a, b] = await Promise.all([escanear(), escanear()]);
+    expect(a && b).toBeTruthy();
+    expect(s.instalar).toHaveBeenCalledTimes(1);
+  });
+
+  it('sin ningún aviso en 90 s la descarga se da por fallida', async () => {
+    vi.useFakeTimers();
+    escaner({ available: async () => false, instalar: async () => () => undefined });
+    const escaneo = escanear();
+    const resultado = expect(escaneo).rejects.toThrow('No se pudo descargar el escáner.');
+    await vi.advanceTimersByTimeAsync(ESPERA_INSTALACION_MS);
+    await resultado;
+    vi.useRealTimers();
   });
 });
 

@@ -22,23 +22,49 @@ export const ESTADO_FALLIDO = 5;
 
 const SIN_DESCARGA = 'No se pudo descargar el escáner. Revisa tu conexión e inténtalo otra vez.';
 
-/** La primera vez el módulo del escáner se descarga; el escaneo espera a que esté. */
-export async function prepararEscaner(): Promise<void> {
+/** Sin ningún aviso de la descarga en este tiempo, se da por fallida. */
+export const ESPERA_INSTALACION_MS = 90_000;
+
+let preparando: Promise<void> | null = null;
+
+/**
+ * La primera vez el módulo del escáner se descarga y el escaneo espera a que esté. Varios
+ * escaneos a la vez comparten la misma espera.
+ */
+export function prepararEscaner(): Promise<void> {
+  preparando ??= esperarEscaner().finally(() => (preparando = null));
+  return preparando;
+}
+
+async function esperarEscaner(): Promise<void> {
   const escaner = servicios().escaner;
   if (await escaner.available()) return;
   toast('Preparando el escáner por primera vez…', 8000);
-  let dejar: (() => void) | undefined;
+  let plazo: ReturnType<typeof setTimeout> | undefined;
+  let instalando: Promise<() => void> | undefined;
   try {
     await new Promise<void>((listo, falla) => {
-      escaner
-        .instalar(({ state }) => {
-          if (state === ESTADO_INSTALADO) listo();
-          else if (state === ESTADO_CANCELADO || state === ESTADO_FALLIDO) falla(new Error(SIN_DESCARGA));
-        })
-        .then((quitar) => (dejar = quitar), falla);
+      const vigilar = () => {
+        clearTimeout(plazo);
+        plazo = setTimeout(() => falla(new Error(SIN_DESCARGA)), ESPERA_INSTALACION_MS);
+      };
+      vigilar();
+      instalando = escaner.instalar(({ state }) => {
+        vigilar();
+        if (state === ESTADO_INSTALADO) listo();
+        else if (state === ESTADO_CANCELADO || state === ESTADO_FALLIDO) falla(new Error(SIN_DESCARGA));
+      });
+      instalando.then(async () => {
+        // Que la instalación termine también cuenta, aunque su aviso no haya llegado.
+        if (await escaner.available()) listo();
+      }, falla);
     });
   } finally {
-    dejar?.();
+    clearTimeout(plazo);
+    instalando?.then(
+      (dejar) => dejar(),
+      () => undefined,
+    );
   }
 }
 

@@ -5,7 +5,7 @@ import * as auto from '../../images/auto';
 import { aBase64 } from '../base64';
 import { ajustes } from '../db';
 import { escuchar, type Eventos } from '../eventos';
-import { servicios } from '../plataforma';
+import { noDisponible, servicios } from '../plataforma';
 import {
   agregarPaginas,
   ajustarNuevas,
@@ -97,6 +97,32 @@ describe('reemplazar, restaurar y quitar', () => {
   });
 });
 
+describe('reemplazo que choca con otro cambio', () => {
+  it('si la página cambió mientras se procesaba no escribe nada y borra su archivo nuevo', async () => {
+    const d = await conPaginas(1);
+    const [p] = d.paginas;
+    await reemplazarPagina(d.id, p!.id, jpeg, { manual: true });
+    const firmada = (await obtener(d.id))!.paginas[0]!;
+    await expect(reemplazarPagina(d.id, p!.id, jpeg, { desde: p!.ruta })).rejects.toThrow(
+      'La página cambió mientras se procesaba.',
+    );
+    expect((await obtener(d.id))!.paginas[0]).toEqual(firmada);
+    expect(archivosDe(d.id).sort()).toEqual([p!.ruta, firmada.ruta].sort());
+  });
+
+  it('el ajuste no rehace una página firmada o tapada; restaurar la devuelve al ajuste', async () => {
+    const d = await conPaginas(2);
+    await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { manual: true });
+    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue(jpeg);
+    await mejorarDocumento(d.id);
+    expect(ajustar).toHaveBeenCalledTimes(1);
+    await restaurarPagina(d.id, d.paginas[0]!.id);
+    expect((await obtener(d.id))!.paginas[0]!.manual).toBeUndefined();
+    await mejorarDocumento(d.id);
+    expect(ajustar).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('ajuste automático', () => {
   const eventos: Eventos['ajuste'][] = [];
   beforeEach(() => {
@@ -143,14 +169,25 @@ describe('ajuste automático', () => {
 });
 
 describe('orden, extractos y combinación', () => {
-  it('ordenar sube la versión aunque el orden sea el mismo y rechaza listas incompletas', async () => {
+  it('ordenar sube la versión aunque el orden sea el mismo', async () => {
     const d = await conPaginas(3);
     const ids = d.paginas.map((p) => p.id);
     expect((await ordenarPaginas(d.id, ids))!.version).toBe(2);
     expect((await ordenarPaginas(d.id, [ids[2]!, ids[0]!, ids[1]!]))!.paginas.map((p) => p.id)).toEqual([ids[2], ids[0], ids[1]]);
-    for (const malo of [[ids[0]!, ids[1]!], [ids[0]!, ids[0]!, ids[1]!], [...ids, 'otro']]) {
-      await expect(ordenarPaginas(d.id, malo)).rejects.toThrow('cada página');
-    }
+  });
+
+  it.each([
+    { caso: 'falta una (llegó otra entretanto)', orden: [2, 0], esperado: [2, 0, 1] },
+    { caso: 'una repetida', orden: [1, 1, 0, 2], esperado: [1, 0, 2] },
+    { caso: 'una que ya no existe', orden: [2, 'borrada', 1, 0], esperado: [2, 1, 0] },
+    { caso: 'ninguna', orden: [], esperado: [0, 1, 2] },
+  ])('un orden que choca con otro cambio no pierde ni inventa páginas: $caso', async ({ orden, esperado }) => {
+    const d = await conPaginas(3);
+    const ids = d.paginas.map((p) => p.id);
+    const pedido = orden.map((i) => (typeof i === 'number' ? ids[i]! : i));
+    const hecho = (await ordenarPaginas(d.id, pedido))!;
+    expect(hecho.paginas.map((p) => p.id)).toEqual(esperado.map((i) => ids[i]));
+    expect(hecho.version).toBe(2);
   });
 
   it('copiar páginas deja fuera la marca y el original y conserva el texto', async () => {
@@ -203,8 +240,36 @@ describe('audio y texto', () => {
     expect(tras.paginas[0]!.texto).toBe(`texto de ${p1!.ruta}`);
     expect(tras.paginas[1]!.texto).toBeUndefined();
     expect(tras.version).toBe(2);
-    reconocer.mockRejectedValue(new Error('el lector aún se descarga'));
+  });
+
+  it('una página ilegible se salta; un lector no disponible corta la pasada', async () => {
+    const d = await conPaginas(3);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reconocer = vi.spyOn(servicios().Texto, 'reconocer').mockImplementation(async ({ ruta }) => {
+      if (ruta === d.paginas[0]!.ruta) throw new Error('La imagen no se pudo decodificar');
+      return { texto: 'hola' };
+    });
+    expect(await reconocerPendientes()).toBe(true);
+    expect((await obtener(d.id))!.paginas.map((p) => p.texto)).toEqual([undefined, 'hola', 'hola']);
+    reconocer.mockReset().mockRejectedValue(noDisponible('El lector de texto aún se descarga'));
     expect(await reconocerPendientes()).toBe(false);
+    expect(reconocer).toHaveBeenCalledTimes(1);
+  });
+
+  it('un pedido durante una pasada hace otra al terminar, con la lista al día', async () => {
+    const d = await conPaginas(1);
+    let segunda: Promise<boolean> | undefined;
+    let otro: Documento | undefined;
+    vi.spyOn(servicios().Texto, 'reconocer').mockImplementation(async () => {
+      if (!segunda) {
+        otro = await conPaginas(1);
+        segunda = reconocerPendientes();
+      }
+      return { texto: 'leído' };
+    });
+    expect(await reconocerPendientes()).toBe(true);
+    expect(await segunda).toBe(false);
+    expect((await obtener(otro!.id))!.paginas[0]!.texto).toBe('leído');
+    expect((await obtener(d.id))!.paginas[0]!.texto).toBe('leído');
   });
 });

@@ -7,7 +7,7 @@ import { borrar, bytes, carpetaDocumento, copiarDesde, copiarInterno, guardarBlo
 import { ajustes, type ModoAjuste } from '../db';
 import { emitir } from '../eventos';
 import { dimensionesJpeg } from '../pdf';
-import { motivo, servicios } from '../plataforma';
+import { esNoDisponible, motivo, servicios } from '../plataforma';
 import { actualizar, crearDocumento, lista, obtener, type Audio, type Documento, type MarcaPagina, type Pagina } from './registros';
 
 /** Lo que estas operaciones usan de un formato de conversión. */
@@ -75,68 +75,91 @@ export async function agregarPaginaImagen(id: string, jpeg: Uint8Array): Promise
 }
 
 export async function quitarPagina(id: string, pagina: string): Promise<Documento | undefined> {
-  const guardada = await paginaGuardada(id, pagina);
+  let sobran: string[] = [];
   const d = await actualizar(id, (doc) => {
-    doc.paginas = doc.paginas.filter((p) => p.id !== pagina);
+    const p = doc.paginas.find((q) => q.id === pagina);
+    if (!p) return;
+    sobran = [p.ruta, ...(p.original ? [p.original] : [])];
+    doc.paginas = doc.paginas.filter((q) => q.id !== pagina);
     doc.version += 1;
   });
-  await borrar(guardada.ruta);
-  if (guardada.original) await borrar(guardada.original);
+  await Promise.all(sobran.map(borrar));
   return d;
 }
 
-/** Nueva imagen de una página; la foto escaneada queda como `original` para poder volver. */
-export async function reemplazarPagina(id: string, pagina: string, jpeg: Uint8Array): Promise<void> {
-  const guardada = await paginaGuardada(id, pagina);
+export interface OpcionesReemplazo {
+  /** La imagen de la que partió el trabajo: si la página ya no la tiene, no se pisa. */
+  desde?: string;
+  /** Firmar, tapar, girar o la marca de agua: el ajuste automático ya no la rehace. */
+  manual?: boolean;
+}
+
+/**
+ * Nueva imagen de una página; la foto escaneada queda como `original` para poder volver.
+ * Solo se aplica si la página sigue con la imagen de la que partió el trabajo.
+ */
+export async function reemplazarPagina(
+  id: string,
+  pagina: string,
+  jpeg: Uint8Array,
+  opciones: OpcionesReemplazo = {},
+): Promise<void> {
+  const desde = opciones.desde ?? (await paginaGuardada(id, pagina)).ruta;
   const { ancho, alto, componentes } = dimensionesJpeg(jpeg);
   const ruta = `${carpetaDocumento(id)}/p-${pagina}-${shortId()}.jpg`;
   await guardarBlob(ruta, jpeg);
-  const d = await actualizar(id, (doc) => {
-    const p = doc.paginas.find((q) => q.id === pagina);
-    if (!p) throw new Error('La página ya no está en el documento.');
-    p.original = p.original ?? p.ruta;
-    p.ruta = ruta;
-    Object.assign(p, { ancho, alto, componentes });
-    delete p.texto;
-    doc.version += 1;
-  }).catch(async (error: unknown) => {
+  let sobra: string | undefined;
+  try {
+    const d = await actualizar(id, (doc) => {
+      const p = doc.paginas.find((q) => q.id === pagina);
+      if (!p || p.ruta !== desde) throw new Error('La página cambió mientras se procesaba.');
+      // La corrección anterior ya no sirve; si no había, la imagen de antes pasa a ser el original.
+      if (p.original) sobra = p.ruta;
+      else p.original = p.ruta;
+      p.ruta = ruta;
+      Object.assign(p, { ancho, alto, componentes });
+      delete p.texto;
+      if (opciones.manual) p.manual = true;
+      doc.version += 1;
+    });
+    if (!d) throw sinDocumento(id);
+  } catch (error) {
     await borrar(ruta);
     throw error;
-  });
-  if (!d) {
-    await borrar(ruta);
-    throw sinDocumento(id);
   }
-  // La corrección anterior ya no sirve; si no había, la imagen de antes es ahora el original.
-  if (guardada.original) await borrar(guardada.ruta);
+  if (sobra) await borrar(sobra);
 }
 
 export async function restaurarPagina(id: string, pagina: string): Promise<void> {
   const guardada = await paginaGuardada(id, pagina);
-  const original = guardada.original;
-  if (!original) return;
-  const m = await medidas(original);
-  const d = await actualizar(id, (doc) => {
+  if (!guardada.original) return;
+  const m = await medidas(guardada.original);
+  let sobra: string | undefined;
+  await actualizar(id, (doc) => {
     const p = doc.paginas.find((q) => q.id === pagina);
-    if (!p) throw new Error('La página ya no está en el documento.');
-    p.ruta = original;
+    if (!p?.original) return;
+    sobra = p.ruta;
+    p.ruta = p.original;
     delete p.original;
-    Object.assign(p, m);
+    delete p.manual;
     delete p.texto;
+    Object.assign(p, m);
     doc.version += 1;
   });
-  if (d) await borrar(guardada.ruta);
+  if (sobra) await borrar(sobra);
 }
 
 /** Endereza y limpia las páginas dadas, una a una; una que falla no frena a las demás. */
-async function ajustarPaginas(id: string, paginas: Pagina[], modo: ModoAjuste): Promise<void> {
+async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Promise<void> {
+  // Partir del original borraría una firma, lo tapado o un giro: esas páginas no se tocan.
+  const paginas = todas.filter((p) => !p.manual);
   const total = paginas.length;
   const fallas: string[] = [];
   for (const [i, p] of paginas.entries()) {
     emitir('ajuste', { hecha: i, total });
     try {
       const resultado = await ajustarImagen(await bytes(p.original ?? p.ruta), modo);
-      await reemplazarPagina(id, p.id, resultado);
+      await reemplazarPagina(id, p.id, resultado, { desde: p.ruta });
     } catch (error) {
       console.warn('Página sin ajuste automático', error);
       fallas.push(motivo(error));
@@ -158,14 +181,16 @@ export async function mejorarDocumento(id: string): Promise<void> {
   if (d) await ajustarPaginas(id, d.paginas, elegido === 'apagado' ? MODO_POR_DEFECTO : elegido);
 }
 
+/**
+ * Pone las páginas en el orden dado. Si otra operación cambió la lista entretanto, los ids que
+ * ya no están se ignoran y las páginas no nombradas siguen detrás, en su orden.
+ */
 export async function ordenarPaginas(id: string, orden: string[]): Promise<Documento | undefined> {
   return actualizar(id, (d) => {
     const porId = new Map(d.paginas.map((p) => [p.id, p]));
-    const nuevas = orden.flatMap((pid) => porId.get(pid) ?? []);
-    if (orden.length !== d.paginas.length || nuevas.length !== orden.length || new Set(orden).size !== orden.length) {
-      throw new Error('El orden debe nombrar cada página del documento una vez.');
-    }
-    d.paginas = nuevas;
+    const nombradas = [...new Set(orden)].flatMap((pid) => porId.get(pid) ?? []);
+    const elegidas = new Set(nombradas);
+    d.paginas = [...nombradas, ...d.paginas.filter((p) => !elegidas.has(p))];
     d.version += 1;
   });
 }
@@ -212,7 +237,9 @@ export async function combinarDocumentos(destino: string, origen: string): Promi
 export async function aplicarMarcaDeAgua(id: string, texto: string): Promise<void> {
   const d = await obtener(id);
   if (!d) throw sinDocumento(id);
-  for (const p of d.paginas) await reemplazarPagina(id, p.id, await conMarcaDeAgua(await bytes(p.ruta), texto));
+  for (const p of d.paginas) {
+    await reemplazarPagina(id, p.id, await conMarcaDeAgua(await bytes(p.ruta), texto), { desde: p.ruta, manual: true });
+  }
 }
 
 /** Añade al documento el audio que dio la grabadora; no cambia la versión. */
@@ -253,30 +280,53 @@ export function agregarGenerado(
 }
 
 let leyendo = false;
+let otraVez = false;
 
-/** Lee el texto de cada página que aún no lo tiene; da si alguna página lo recibió. */
+/**
+ * Lee el texto de cada página que aún no lo tiene; da si alguna página lo recibió. Un pedido
+ * durante una pasada hace otra al terminar; una página que falla se salta hasta la próxima, y
+ * solo un lector que no está disponible corta la pasada.
+ */
 export async function reconocerPendientes(): Promise<boolean> {
-  if (leyendo) return false;
+  if (leyendo) {
+    otraVez = true;
+    return false;
+  }
   leyendo = true;
   let leidas = 0;
   try {
-    for (const d of await lista()) {
-      for (const p of d.paginas) {
-        if (p.texto !== undefined) continue;
-        const { texto } = await servicios().Texto.reconocer({ ruta: p.ruta });
-        await actualizar(d.id, (actual) => {
-          const pagina = actual.paginas.find((q) => q.id === p.id);
-          // Si la imagen cambió mientras se leía, su texto ya no vale: queda pendiente.
-          if (!pagina || pagina.ruta !== p.ruta) return;
-          pagina.texto = texto ?? '';
-          leidas++;
-        });
-      }
-    }
-  } catch (error) {
-    console.warn('Lectura de texto pendiente', error);
+    do {
+      otraVez = false;
+      leidas += await pasadaDeLectura();
+    } while (otraVez);
   } finally {
     leyendo = false;
+    otraVez = false;
   }
   return leidas > 0;
+}
+
+async function pasadaDeLectura(): Promise<number> {
+  let leidas = 0;
+  for (const d of await lista()) {
+    for (const p of d.paginas) {
+      if (p.texto !== undefined) continue;
+      let texto: string;
+      try {
+        texto = (await servicios().Texto.reconocer({ ruta: p.ruta })).texto;
+      } catch (error) {
+        console.warn('Lectura de texto pendiente', p.ruta, error);
+        if (esNoDisponible(error)) return leidas;
+        continue;
+      }
+      await actualizar(d.id, (actual) => {
+        const pagina = actual.paginas.find((q) => q.id === p.id);
+        // Si la imagen cambió mientras se leía, su texto ya no vale: queda pendiente.
+        if (!pagina || pagina.ruta !== p.ruta) return;
+        pagina.texto = texto ?? '';
+        leidas++;
+      });
+    }
+  }
+  return leidas;
 }

@@ -20,6 +20,8 @@ export interface Pagina {
   original?: string;
   /** Ausente: sin leer; vacío: leído y sin texto. */
   texto?: string;
+  /** Firmada, tapada, girada o con marca de agua: el ajuste automático no la rehace. */
+  manual?: boolean;
 }
 
 export interface Audio {
