@@ -1,8 +1,10 @@
 // El selector de archivos del sistema: da los archivos elegidos, o falla con "cancel" si no hay.
 
-export function elegirArchivos(acepta: string, varios: boolean): Promise<File[]> {
+/** Con `camara`, en el teléfono abre la cámara en lugar de la galería. */
+export function elegirArchivos(acepta: string, varios: boolean, camara = false): Promise<File[]> {
   return new Promise((resolver, rechazar) => {
     const entrada = Object.assign(document.createElement('input'), { type: 'file', accept: acepta, multiple: varios });
+    if (camara) entrada.setAttribute('capture', 'environment');
     entrada.hidden = true;
     const terminar = () => entrada.remove();
     entrada.addEventListener('change', () => {

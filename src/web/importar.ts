@@ -29,21 +29,30 @@ async function comoJpeg(archivo: File, imagen: ServiciosImagen): Promise<Uint8Ar
   return imagen.codificarJpeg(lienzo, CALIDAD_CONVERSION);
 }
 
+/** Pasa los archivos elegidos a JPEG en la caché y da sus direcciones; uno que no sirve no deja nada. */
+export async function recibirImagenes(
+  archivos: ServicioArchivos,
+  imagen: ServiciosImagen,
+  elegidos: File[],
+  carpeta: string,
+): Promise<string[]> {
+  const jpegs: Uint8Array[] = [];
+  for (const archivo of elegidos) jpegs.push(await comoJpeg(archivo, imagen));
+  // Lo recibido la vez anterior ya se copió a su documento.
+  await archivos.borrarCarpeta({ ruta: carpeta, directorio: 'CACHE' });
+  await archivos.crearCarpeta({ ruta: carpeta, directorio: 'CACHE' });
+  const direcciones: string[] = [];
+  for (const bytes of jpegs) {
+    direcciones.push(await archivos.escribir({ ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' }, aBase64(bytes)));
+  }
+  return direcciones;
+}
+
 export function importarWeb(archivos: ServicioArchivos, imagen: () => ServiciosImagen): ServicioImportar {
   return {
     async elegir() {
       const elegidos = await elegirArchivos('image/*', true);
-      // Todas se convierten antes de guardar nada: una que no sirve no deja las demás a medias.
-      const jpegs: Uint8Array[] = [];
-      for (const archivo of elegidos) jpegs.push(await comoJpeg(archivo, imagen()));
-      // Lo elegido la vez anterior ya se copió a su documento.
-      await archivos.borrarCarpeta({ ruta: 'entrada', directorio: 'CACHE' });
-      await archivos.crearCarpeta({ ruta: 'entrada', directorio: 'CACHE' });
-      const imagenes: string[] = [];
-      for (const bytes of jpegs) {
-        imagenes.push(await archivos.escribir({ ruta: `entrada/${shortId()}.jpg`, directorio: 'CACHE' }, aBase64(bytes)));
-      }
-      return { imagenes };
+      return { imagenes: await recibirImagenes(archivos, imagen(), elegidos, 'entrada') };
     },
   };
 }

@@ -3,6 +3,7 @@ import { serviciosAusentes, type Servicios } from '../documents/plataforma';
 import { archivosWeb } from './archivos';
 import { cicloWeb } from './ciclo';
 import { compartirWeb } from './compartir';
+import { escanerWeb } from './escaner';
 import { importarWeb } from './importar';
 import { lectorQrWeb } from './qr';
 import { serviciosImagen } from '../images/servicios';
@@ -14,9 +15,10 @@ export function serviciosWeb(): Servicios {
     archivos,
     compartir: compartirWeb((direccion) => archivos.leer(direccion)),
     ciclo: cicloWeb(),
+    ...serviciosAusentes(),
+    escaner: escanerWeb(archivos, serviciosImagen),
     Importar: importarWeb(archivos, serviciosImagen),
     LectorQr: lectorQrWeb(serviciosImagen),
-    ...serviciosAusentes(),
     convertirUrl: (direccion) => archivos.convertirUrl(direccion),
     soltarUrls: () => archivos.soltarUrls(),
     fetchDrive: (entrada, opciones) => fetch(entrada, opciones),

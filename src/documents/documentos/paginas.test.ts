@@ -231,7 +231,7 @@ describe('audio y texto', () => {
   it('lee las páginas sin texto, y una página cambiada a mitad de lectura queda pendiente', async () => {
     const d = await conPaginas(2);
     const [p1, p2] = d.paginas;
-    const reconocer = vi.spyOn(servicios().Texto, 'reconocer').mockImplementation(async ({ ruta }) => {
+    vi.spyOn(servicios().Texto, 'reconocer').mockImplementation(async ({ ruta }) => {
       if (ruta === p2!.ruta) await reemplazarPagina(d.id, p2!.id, jpeg);
       return { texto: `texto de ${ruta}` };
     });

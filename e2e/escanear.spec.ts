@@ -1,0 +1,63 @@
+import { expect, test } from '@playwright/test';
+import { serviciosNode } from '../src/node/imagenNode';
+import { fotoDeHoja } from '../test/hojas';
+
+async function foto(semilla: number) {
+  const s = serviciosNode();
+  const { pixeles } = fotoDeHoja({
+    ancho: 800,
+    alto: 600,
+    esquinas: [
+      { x: 200, y: 80 },
+      { x: 610, y: 110 },
+      { x: 590, y: 540 },
+      { x: 180, y: 510 },
+    ],
+    fondo: 'oscuro',
+    sombra: true,
+    ruido: 6,
+    semilla,
+  });
+  return { name: `foto-${semilla}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(s.desdePixeles(pixeles), 0.9)) };
+}
+
+test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y el original guardado', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  const avisos: string[] = [];
+  await page.exposeFunction('anotarAviso', (t: string) => avisos.push(t));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const t = document.querySelector('.toast')?.textContent;
+      if (t) (window as unknown as { anotarAviso(t: string): void }).anotarAviso(t);
+    }).observe(document.body, { childList: true });
+  });
+  const selector = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Escanear' }).click();
+  const eleccion = await selector;
+  expect(eleccion.isMultiple()).toBe(true);
+  await eleccion.setFiles([await foto(3), await foto(4)]);
+
+  await expect(page.getByText('2 páginas enderezadas y limpias')).toBeVisible({ timeout: 30_000 });
+  expect(avisos).toEqual(
+    expect.arrayContaining(['Enderezando y limpiando: página 1 de 2', 'Enderezando y limpiando: página 2 de 2']),
+  );
+  await expect(page.getByRole('textbox', { name: 'Nombre del documento' })).toHaveValue(/^Documento /);
+  const id = page.url().split('#/doc/')[1]!;
+
+  await page.goto('/e2e/pagina/operaciones.html');
+  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
+  const paginas = await page.evaluate(async (docId) => {
+    const { documentos } = window as unknown as { documentos: typeof import('../src/documents/documentos') };
+    return (await documentos.obtener(docId))!.paginas;
+  }, id);
+  expect(paginas).toHaveLength(2);
+  for (const p of paginas) {
+    expect(p.original).toMatch(new RegExp(`^docs/${id}/p-${p.id}\\.jpg$`));
+    expect(p.ruta).not.toBe(p.original);
+    // La hoja enderezada es más alta que ancha, como la hoja de la foto.
+    expect(p.alto).toBeGreaterThan(p.ancho);
+  }
+  await page.goto(`/#/doc/${id}`);
+  await page.locator('.columna-lista').screenshot({ path: info.outputPath('escaneado.png') });
+});
