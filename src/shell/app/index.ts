@@ -19,7 +19,8 @@ import { tieneClave } from '../../claude/claude';
 import { dialogo, h, quitarToast, toast } from '../util';
 import { pararLatido, VERSION } from './estado';
 import { bandaGrabando, vistaGrabadora } from './grabadora';
-import { bloqueNube, vistaAjustes, vistaDocumento, vistaPapelera, vistaRemota, vistaVacia } from './detalle';
+import { vistaAjustes, vistaPapelera, vistaVacia } from './ajustes';
+import { bloqueNube, vistaDocumento, vistaRemota } from './documento';
 import { textoEstado, vistaLista } from './lista';
 import { leerRuta } from './ruta';
 
@@ -73,7 +74,7 @@ async function pintarRuta(): Promise<void> {
   if (seccion === 'doc') {
     const doc = docs.find((d) => d.id === id);
     if (doc) {
-      detalle = doc.remoto ? vistaRemota(doc, conectado) : vistaDocumento(doc, conectado);
+      detalle = doc.remoto ? vistaRemota(doc, conectado) : vistaDocumento(doc, conectado, nombres);
       vista = 'detalle';
     }
   } else if (seccion === 'ajustes') {

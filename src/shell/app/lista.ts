@@ -44,7 +44,7 @@ export function lineaEstado(d: Documento, conectado: boolean): HTMLElement {
 let observador: IntersectionObserver | null = null;
 const pendientesDeVer = new WeakMap<Element, () => void>();
 
-function alVerse(el: Element, cargar: () => void): void {
+export function alVerse(el: Element, cargar: () => void): void {
   if (typeof IntersectionObserver === 'undefined') return cargar();
   observador ??= new IntersectionObserver((entradas) => {
     for (const e of entradas) {

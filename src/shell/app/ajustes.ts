@@ -1,6 +1,5 @@
-// Las pantallas de detalle junto a la lista: documento, ajustes, papelera y el vacío.
+// Las pantallas de detalle sin documento: ajustes, papelera y el vacío junto a la lista.
 import {
-  actualizar,
   diasRestantes,
   eliminarDocumento,
   restaurarDocumento,
@@ -9,14 +8,11 @@ import {
 import { ajustes, type ModoAjuste } from '../../documents/db';
 import { desconectar, sincronizar } from '../../drive/sincronizar';
 import { MODOS_AUTO } from '../../images/auto';
-import { confirmar, fechaCorta, h, plural, toast } from '../util';
+import { confirmar, h, plural, toast } from '../util';
 import { estado, VERSION } from './estado';
-import { PATRON_ID } from '../../documents/archivos';
-import { servicios } from '../../documents/plataforma';
 import { icono } from './iconos';
 import { mostrar } from './index';
 import { accionConectar } from './acciones';
-import { resumen, textoEstado } from './lista';
 
 function barra(titulo: Node | string, volver: { href: string; etiqueta: string; siempre?: boolean }): HTMLElement {
   return h(
@@ -38,94 +34,7 @@ export function vistaVacia(): HTMLElement {
   return columna(h('p', { class: 'vacio tenue' }, 'Elige un documento de la lista.'));
 }
 
-function campoTitulo(d: Documento): HTMLInputElement {
-  const campo = h('input', {
-    type: 'text',
-    class: 'campo-titulo',
-    value: d.titulo,
-    'aria-label': 'Nombre del documento',
-    enterkeyhint: 'done',
-    onkeydown: (e: KeyboardEvent) => {
-      if (e.key === 'Enter') campo.blur();
-    },
-    onchange: async () => {
-      const titulo = campo.value.trim();
-      if (!titulo) {
-        campo.value = d.titulo;
-        return;
-      }
-      await actualizar(d.id, (doc) => {
-        doc.titulo = titulo;
-        delete doc.error;
-      });
-      d.titulo = titulo;
-      void sincronizar();
-    },
-  });
-  if (estado.tituloPorEnfocar === d.id) {
-    estado.tituloPorEnfocar = null;
-    setTimeout(() => {
-      campo.focus();
-      campo.select();
-    }, 150);
-  }
-  return campo;
-}
-
 const VOLVER_LISTA = { href: '#/', etiqueta: 'Volver a la lista' };
-
-/** Dónde está guardado el documento, con la acción que toca; se reemplaza al cambiar la subida. */
-export function bloqueNube(d: Documento, conectado: boolean): HTMLElement {
-  const { texto, clase } = textoEstado(d, conectado);
-  const carpetaDrive = d.nube.carpeta;
-  let accion: HTMLElement | null = null;
-  if (!conectado || /conectar/i.test(d.error ?? '')) {
-    accion = h('button', { type: 'button', class: 'principal', onclick: () => void accionConectar() }, 'Guardar en Google Drive');
-  } else if (clase === 'error') {
-    accion = h('button', { type: 'button', onclick: () => void sincronizar() }, 'Reintentar');
-  } else if (clase === 'listo' && carpetaDrive && PATRON_ID.test(carpetaDrive)) {
-    const direccion = `https://drive.google.com/drive/folders/${carpetaDrive}`;
-    accion = h('button', { type: 'button', class: 'enlace', onclick: () => servicios().abrirEnlace(direccion) }, 'Abrir en Drive');
-  }
-  return h(
-    'section',
-    { class: `bloque-nube ${clase}`, 'data-nube': d.id },
-    icono('nube'),
-    h(
-      'div',
-      {},
-      h('strong', {}, clase === 'listo' ? 'Guardado en tu Google Drive' : texto),
-      !conectado && estado.errorConexion && h('p', { class: 'error' }, estado.errorConexion),
-      accion,
-    ),
-  );
-}
-
-export function vistaDocumento(d: Documento, conectado: boolean): HTMLElement {
-  return columna(
-    barra(campoTitulo(d), VOLVER_LISTA),
-    h(
-      'div',
-      { class: 'contenido' },
-      h('p', { class: 'tenue' }, fechaCorta(d.creado)),
-      bloqueNube(d, conectado),
-      h('p', {}, resumen(d)),
-    ),
-  );
-}
-
-export function vistaRemota(d: Documento, conectado: boolean): HTMLElement {
-  return columna(
-    barra(d.titulo, VOLVER_LISTA),
-    h(
-      'div',
-      { class: 'contenido' },
-      h('p', { class: 'tenue' }, fechaCorta(d.creado)),
-      bloqueNube(d, conectado),
-      h('p', {}, resumen(d)),
-    ),
-  );
-}
 
 export interface ValoresAjustes {
   conectado: boolean;

@@ -1,0 +1,36 @@
+// Fotos de una hoja sobre la mesa para las pruebas de extremo a extremo, y cómo dárselas a la app.
+import type { Page } from '@playwright/test';
+import { serviciosNode } from '../../src/node/imagenNode';
+import { fotoDeHoja } from '../../test/hojas';
+
+export interface ArchivoElegido {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export async function fotoJpeg(semilla: number, nombre = `foto-${semilla}.jpg`): Promise<ArchivoElegido> {
+  const s = serviciosNode();
+  const { pixeles } = fotoDeHoja({
+    ancho: 800,
+    alto: 600,
+    esquinas: [
+      { x: 200, y: 80 },
+      { x: 610, y: 110 },
+      { x: 590, y: 540 },
+      { x: 180, y: 510 },
+    ],
+    fondo: 'oscuro',
+    sombra: true,
+    ruido: 6,
+    semilla,
+  });
+  return { name: nombre, mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(s.desdePixeles(pixeles), 0.9)) };
+}
+
+/** Pulsa el botón que abre el selector del sistema y elige los archivos. */
+export async function elegirCon(page: Page, boton: string, archivos: ArchivoElegido[]): Promise<void> {
+  const selector = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: boton, exact: true }).click();
+  await (await selector).setFiles(archivos);
+}
