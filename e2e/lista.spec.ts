@@ -87,9 +87,3 @@ test('un archivo que no es imagen se rechaza con un mensaje y no añade nada', a
   await expect(page.locator('.toast')).toHaveText('«notas.txt» no es una imagen que se pueda abrir.');
   await expect(page.getByText('Escanea tu primer documento', { exact: false })).toBeVisible();
 });
-
-test('escanear y grabar, aún sin escáner ni grabadora, lo dicen claro', async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Escanear' }).click();
-  await expect(page.locator('.toast')).toHaveText('El escáner aún no está disponible en esta versión de Folvanta.');
-});

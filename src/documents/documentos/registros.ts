@@ -297,6 +297,11 @@ function normalizadosDe(d: Documento): Normalizados {
   return nuevo;
 }
 
+/** Deja listo el texto normalizado del documento, para que la búsqueda no lo haga en la tecla. */
+export function prepararBusqueda(d: Documento): void {
+  normalizadosDe(d);
+}
+
 const ANTES = 30;
 const DESPUES = 50;
 

@@ -1,6 +1,6 @@
 // La columna de la lista: búsqueda, carpetas, documentos agrupados por mes y las acciones.
 import { url } from '../../documents/archivos';
-import { coincidencia, numeroPaginas, type Documento } from '../../documents/documentos';
+import { coincidencia, numeroPaginas, prepararBusqueda, type Documento } from '../../documents/documentos';
 import { avance, pendiente } from '../../drive/sincronizar';
 import { duracion, fechaCorta, h, nombreMes, plural } from '../util';
 import { accionCarnet, accionConectar, accionEscanear, accionGrabar, accionImportar, accionLeerQr, pedirCarpeta } from './acciones';
@@ -147,22 +147,50 @@ export function filaDocumento(d: Documento, conectado: boolean, resaltada: boole
   );
 }
 
+// Con miles de documentos, pintar todas las filas de una vez traba cada tecla: las primeras
+// salen enseguida y el resto se añade en los cuadros siguientes, si no llegó otra tecla antes.
+const FILAS_INMEDIATAS = 40;
+const FILAS_POR_TANDA = 60;
+let pintado = 0;
+
 export function carpetasPorMes(resultados: Resultado[], conectado: boolean, resaltado: string | null): HTMLElement[] {
-  const grupos = new Map<string, Resultado[]>();
+  const grupos = new Map<string, { lista: HTMLElement; filas: Resultado[] }>();
+  const pendientes: { lista: HTMLElement; r: Resultado }[] = [];
   for (const r of resultados) {
     const mes = nombreMes(r.doc.creado);
-    const grupo = grupos.get(mes);
-    if (grupo) grupo.push(r);
-    else grupos.set(mes, [r]);
+    let grupo = grupos.get(mes);
+    if (!grupo) grupos.set(mes, (grupo = { lista: h('ul', {}), filas: [] }));
+    grupo.filas.push(r);
+    pendientes.push({ lista: grupo.lista, r });
   }
-  return [...grupos].map(([mes, filas]) =>
-    h(
-      'section',
-      { class: 'mes' },
-      h('h2', {}, mes),
-      h('ul', {}, filas.map((r) => filaDocumento(r.doc, conectado, r.doc.id === resaltado, r.fragmento))),
-    ),
-  );
+  const vez = ++pintado;
+  let hechas = 0;
+  const anexar = (hasta: number) => {
+    for (; hechas < Math.min(hasta, pendientes.length); hechas++) {
+      const { lista, r } = pendientes[hechas]!;
+      lista.append(filaDocumento(r.doc, conectado, r.doc.id === resaltado, r.fragmento));
+    }
+  };
+  // Cada tanda va en su propia tarea: una tecla que llega entre dos tandas se atiende antes.
+  const seguir = () => {
+    if (vez !== pintado) return;
+    anexar(hechas + FILAS_POR_TANDA);
+    if (hechas < pendientes.length) setTimeout(seguir, 0);
+  };
+  anexar(FILAS_INMEDIATAS);
+  if (hechas < pendientes.length) setTimeout(seguir, 0);
+  return [...grupos].map(([mes, { lista }]) => h('section', { class: 'mes' }, h('h2', {}, mes), lista));
+}
+
+/** En ratos libres y por tramos, el texto normalizado de cada documento: la primera tecla no espera. */
+function prepararEnRatos(docs: Documento[], columna: HTMLElement): void {
+  let i = 0;
+  const tramo = () => {
+    if (!columna.isConnected) return;
+    for (const fin = Math.min(docs.length, i + 25); i < fin; i++) prepararBusqueda(docs[i]!);
+    if (i < docs.length) setTimeout(tramo, 0);
+  };
+  setTimeout(tramo, 0);
 }
 
 function resultados(docs: Documento[]): Resultado[] {
@@ -226,7 +254,7 @@ export function vistaLista(docs: Documento[], conectado: boolean, resaltado: str
     },
   });
   rehacer();
-  return h(
+  const columna = h(
     'section',
     { class: 'columna columna-lista' },
     h(
@@ -238,4 +266,6 @@ export function vistaLista(docs: Documento[], conectado: boolean, resaltado: str
     h('div', { class: 'contenido' }, !conectado && bandaNube(), busqueda, zonaChips, zonaResultados),
     barraAcciones(),
   );
+  prepararEnRatos(docs, columna);
+  return columna;
 }

@@ -1,0 +1,176 @@
+// Mediciones en Chromium sobre la app construida: lo que la persona nota en pantalla.
+import { execFileSync, spawn } from 'node:child_process';
+import { chromium, type Page } from 'playwright';
+import { buscarNavegador } from '../test/navegador.mjs';
+
+const PUERTO = 4391;
+const BASE = `http://localhost:${PUERTO}`;
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function servir(): Promise<() => void> {
+  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], {
+    env: { ...process.env, FOLVANTA_E2E: '1' },
+    stdio: 'inherit',
+  });
+  const servidor = spawn('npx', ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PUERTO), '--strictPort'], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(BASE)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return () => {
+    try {
+      process.kill(-servidor.pid!);
+    } catch {
+      // El servidor ya terminó.
+    }
+  };
+}
+
+async function operaciones(page: Page): Promise<void> {
+  await page.goto(`${BASE}/e2e/pagina/operaciones.html`);
+  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
+}
+
+type Ventana = { documentos: typeof import('../src/documents/documentos') };
+
+/** 1000 documentos de 10 páginas con texto leído: de la tecla al repintado de la lista. */
+async function teclaEnLista(page: Page): Promise<void> {
+  await operaciones(page);
+  await page.evaluate(async () => {
+    const { documentos } = window as unknown as Ventana;
+    const palabras = ['factura', 'contrato', 'señor', 'importe', 'camión', 'dirección', 'período', 'según'];
+    const texto = (s: number) => Array.from({ length: 190 }, (_, i) => palabras[(s * 7 + i * 3) % palabras.length]).join(' ');
+    for (let i = 0; i < 1000; i++) {
+      const d = await documentos.crearDocumento();
+      await documentos.actualizar(d.id, (doc) => {
+        doc.paginas = Array.from({ length: 10 }, (_, j) => ({
+          id: `p${j}`,
+          ruta: `docs/${d.id}/p-${j}.jpg`,
+          ancho: 1240,
+          alto: 1754,
+          componentes: 3,
+          texto: texto(i * 10 + j),
+        }));
+      });
+    }
+  });
+  await page.goto(BASE);
+  await page.waitForSelector('.mes');
+  // Se deja terminar la preparación en ratos libres, como cuando la persona mira antes de escribir.
+  await page.waitForTimeout(2000);
+  const tiempos = await page.evaluate(async () => {
+    const campo = document.querySelector<HTMLInputElement>('input[type=search]')!;
+    const cuadro = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const medidas: number[] = [];
+    for (const texto of ['z', 'zu', 'zum', 'zumo', 'f', 'fa', 'fac', 'fact', 'factu', '', 'c', 'ca']) {
+      const t0 = performance.now();
+      campo.value = texto;
+      campo.dispatchEvent(new Event('input'));
+      await cuadro();
+      medidas.push(performance.now() - t0);
+    }
+    return medidas;
+  });
+  console.log(`  lista de 1000 documentos: de la tecla al repintado ${mediana(tiempos).toFixed(1)} ms (mediana), peor ${Math.max(...tiempos).toFixed(1)} ms`);
+}
+
+/** Un documento de 200 páginas: de la ruta a la pantalla pintada. */
+async function documentoGrande(page: Page): Promise<void> {
+  await operaciones(page);
+  const id = await page.evaluate(async () => {
+    const { documentos } = window as unknown as Ventana;
+    const d = await documentos.crearDocumento();
+    await documentos.actualizar(d.id, (doc) => {
+      doc.paginas = Array.from({ length: 200 }, (_, j) => ({
+        id: `p${j}`,
+        ruta: `docs/${d.id}/p-${j}.jpg`,
+        ancho: 1240,
+        alto: 1754,
+        componentes: 3,
+      }));
+    });
+    return d.id;
+  });
+  await page.goto(BASE);
+  await page.waitForSelector('.marco');
+  const tiempos: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    tiempos.push(
+      await page.evaluate(async (docId) => {
+        location.hash = '#/';
+        await new Promise((r) => setTimeout(r, 100));
+        const t0 = performance.now();
+        location.hash = `#/doc/${docId}`;
+        while (document.querySelectorAll('.miniatura').length < 200) await new Promise((r) => requestAnimationFrame(r));
+        await new Promise((r) => requestAnimationFrame(r));
+        return performance.now() - t0;
+      }, id),
+    );
+  }
+  console.log(`  documento de 200 páginas: de la ruta a la pantalla pintada ${mediana(tiempos).toFixed(0)} ms (mediana de 5)`);
+}
+
+/** Ajustar una foto de 12 megapíxeles: la tarea más larga del hilo de la pantalla mientras tanto. */
+async function ajusteSinTrabar(page: Page): Promise<void> {
+  await operaciones(page);
+  const r = await page.evaluate(async () => {
+    const { documentos } = window as unknown as Ventana;
+    const lienzo = new OffscreenCanvas(4000, 3000);
+    const ctx = lienzo.getContext('2d')!;
+    ctx.fillStyle = '#3a2a1e';
+    ctx.fillRect(0, 0, 4000, 3000);
+    ctx.save();
+    ctx.translate(2000, 1500);
+    ctx.rotate(0.08);
+    ctx.fillStyle = '#f4f1ea';
+    ctx.fillRect(-1200, -1400, 2400, 2800);
+    ctx.fillStyle = '#222';
+    for (let y = -1250; y < 1300; y += 70) ctx.fillRect(-1050, y, 1500 + ((y * 7) % 500), 26);
+    ctx.restore();
+    const jpeg = new Uint8Array(await (await lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    const d = await documentos.crearDocumento();
+    await documentos.agregarPaginaImagen(d.id, jpeg);
+    const largas: number[] = [];
+    const observador = new PerformanceObserver((lista) => lista.getEntries().forEach((e) => largas.push(e.duration)));
+    observador.observe({ type: 'longtask' });
+    const t0 = performance.now();
+    await documentos.mejorarDocumento(d.id);
+    const total = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 50));
+    observador.disconnect();
+    return { total, peor: Math.max(0, ...largas), cuantas: largas.length };
+  });
+  console.log(
+    `  ajustar 4000 × 3000 en el navegador: ${r.total.toFixed(0)} ms en total; tarea más larga de la pantalla ${r.peor.toFixed(0)} ms (${r.cuantas} de más de 50 ms)`,
+  );
+}
+
+export async function bancoNavegador(): Promise<void> {
+  const ruta = buscarNavegador();
+  if (!ruta) {
+    console.log('navegador: no hay Chromium; se saltan las mediciones en pantalla');
+    return;
+  }
+  console.log('navegador: la app construida en Chromium');
+  const parar = await servir();
+  const navegador = await chromium.launch({ executablePath: ruta });
+  try {
+    for (const medir of [teclaEnLista, documentoGrande, ajusteSinTrabar]) {
+      const contexto = await navegador.newContext({ viewport: { width: 1200, height: 900 } });
+      // tsx deja llamadas a __name dentro de las funciones que se evalúan en la página.
+      await contexto.addInitScript('globalThis.__name = (f) => f');
+      await medir(await contexto.newPage());
+      await contexto.close();
+    }
+  } finally {
+    await navegador.close();
+    parar();
+  }
+}
