@@ -4,8 +4,10 @@ import { archivosWeb } from './archivos';
 import { cicloWeb } from './ciclo';
 import { compartirWeb } from './compartir';
 import { escanerWeb } from './escaner';
+import { grabadoraWeb } from './grabadora';
 import { importarWeb } from './importar';
 import { lectorQrWeb } from './qr';
+import { textoWeb } from './texto';
 import { serviciosImagen } from '../images/servicios';
 
 export function serviciosWeb(): Servicios {
@@ -16,7 +18,9 @@ export function serviciosWeb(): Servicios {
     compartir: compartirWeb((direccion) => archivos.leer(direccion)),
     ciclo: cicloWeb(),
     ...serviciosAusentes(),
+    Texto: textoWeb(archivos),
     escaner: escanerWeb(archivos, serviciosImagen),
+    Grabadora: grabadoraWeb(archivos),
     Importar: importarWeb(archivos, serviciosImagen),
     LectorQr: lectorQrWeb(serviciosImagen),
     convertirUrl: (direccion) => archivos.convertirUrl(direccion),

@@ -1,0 +1,21 @@
+// El lector de texto del navegador: Worker, núcleo y datos de español los sirve la propia app.
+import workerPath from 'tesseract.js/dist/worker.min.js?url';
+import nucleo from 'tesseract.js-core/tesseract-core-lstm.wasm.js?url';
+import 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url';
+import 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js?url';
+import datos from '@tesseract.js-data/spa/4.0.0_best_int/spa.traineddata.gz?url';
+import type { ServicioTexto } from '../documents/plataforma';
+import type { ArchivosWeb } from './archivos';
+import { lectorTesseract } from './tesseract';
+
+// tesseract.js pide carpetas: en el equipo elige la variante del núcleo (sin SIMD, SIMD, SIMD
+// relajado) y busca los datos por idioma. Al compilar, estos archivos quedan juntos y con su
+// nombre (vite.config.ts).
+const carpeta = (url: string) => url.slice(0, url.lastIndexOf('/'));
+
+export function textoWeb(archivos: ArchivosWeb): ServicioTexto {
+  return lectorTesseract(
+    { workerPath, corePath: carpeta(nucleo), langPath: carpeta(datos) },
+    async (ruta) => archivos.leer(await archivos.direccion({ ruta, directorio: 'DATA' })),
+  );
+}
