@@ -37,7 +37,7 @@ function pasadaLuminancia(p: Pixeles): number {
 }
 
 function medir(nombre: string, vueltas: number, original: Pixeles, operar: (p: Pixeles) => unknown): number {
-  const trabajo: Pixeles = { width: original.width, height: original.height, data: new Uint8ClampedArray(original.data.length) };
+  const trabajo: Pixeles = { ...original, data: new Uint8ClampedArray(original.data.length) };
   const tiempos: number[] = [];
   for (let v = 0; v < vueltas + 1; v++) {
     trabajo.data.set(original.data);

@@ -72,7 +72,7 @@ describe('suavizar', () => {
     { ancho: 3, alto: 3, entrada: [1, 2, 3, 4, 5, 6, 7, 8, 9], esperado: [3, 3.5, 4, 4.5, 5, 5.5, 6, 6.5, 7] },
     { ancho: 4, alto: 2, entrada: [1, 2, 3, 4, 5, 6, 7, 8], esperado: [3.5, 4, 5, 5.5, 3.5, 4, 5, 5.5] },
     { ancho: 1, alto: 1, entrada: [7], esperado: [7] },
-  ])('$ancho × $alto: las esquinas promedian 4 celdas y los bordes 6', ({ ancho, alto, entrada, esperado }) => {
+  ])('$ancho × $alto: cada celda promedia solo las vecinas de dentro', ({ ancho, alto, entrada, esperado }) => {
     const grilla = Float32Array.from(entrada);
     const salida = suavizar(grilla, ancho, alto, 1);
     expect([...salida]).toEqual(esperado);
@@ -84,7 +84,13 @@ describe('suavizar', () => {
 describe('fondoPorZonas', () => {
   it.each([
     { nombre: '1 × 1', p: imagen(1, 1, gris(100)), columnas: 1, filas: 1, grilla: [100] },
-    { nombre: 'más estrecha que una zona', p: imagen(3, 20, gris(200)), columnas: 1, filas: 4, grilla: [200, 200, 200, 200] },
+    {
+      nombre: 'más estrecha que una zona',
+      p: imagen(3, 20, gris(200)),
+      columnas: 1,
+      filas: 4,
+      grilla: [200, 200, 200, 200],
+    },
     {
       nombre: 'tinta en 8 de las 9 muestras: el papel sigue midiendo',
       p: (() => {
@@ -109,7 +115,7 @@ describe('fondoPorZonas', () => {
     },
   ])('$nombre', ({ p, columnas, filas, grilla }) => {
     const zonas = fondoPorZonas(p, 6);
-    expect({ columnas: zonas.columnas, filas: zonas.filas, grilla: [...zonas.grilla] }).toEqual({ columnas, filas, grilla });
+    expect({ ...zonas, grilla: [...zonas.grilla] }).toEqual({ columnas, filas, grilla });
   });
 
   it('una foto en color y un bloque impreso toman el tono del papel; la sombra no', () => {

@@ -3,6 +3,7 @@
 //
 // Todos los valores calculados se escriben directamente en el Uint8ClampedArray del búfer:
 // esa escritura ya recorta a 0…255 y redondea las mitades al par.
+import { umbralOtsu } from './deteccion';
 import type { Pixeles } from './servicios';
 
 export const OBJETIVO = 245;
@@ -46,33 +47,6 @@ function comprobar(p: Pixeles): void {
 // Una línea: se queda aquí aunque la detección de la hoja tenga la suya.
 function luminancia(d: Uint8ClampedArray, i: number): number {
   return 0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!;
-}
-
-// Provisional: la misma regla que la detección de la hoja; se sustituirá por la suya.
-function umbralOtsuLocal(histograma: Uint32Array): number {
-  let total = 0;
-  let sumaTotal = 0;
-  for (let t = 0; t < 256; t++) {
-    total += histograma[t]!;
-    sumaTotal += t * histograma[t]!;
-  }
-  let peso = 0;
-  let suma = 0;
-  let mejor = 0;
-  let umbral = 128;
-  for (let t = 0; t < 256; t++) {
-    peso += histograma[t]!;
-    if (peso === 0 || peso === total) continue;
-    suma += t * histograma[t]!;
-    const m1 = suma / peso;
-    const m2 = (sumaTotal - suma) / (total - peso);
-    const varianza = peso * (total - peso) * (m1 - m2) * (m1 - m2);
-    if (varianza > mejor) {
-      mejor = varianza;
-      umbral = t;
-    }
-  }
-  return umbral;
 }
 
 /** Cuánto se aparta un píxel del gris, de 0 a 1; el papel, aun amarillento o en sombra, da 0. */
@@ -154,9 +128,9 @@ export function fondoPorZonas(pixeles: Pixeles, paso: number): GrillaZonas {
 
 // Para cada píxel de un eje: la zona cuyo centro queda a su izquierda (o arriba) y el peso de
 // la siguiente; fuera de los centros extremos vale la zona extrema sola.
-function interpolacion(largo: number, paso: number, zonas: number): { zona: Int32Array; peso: Float32Array } {
+function interpolacion(largo: number, paso: number, zonas: number): { zona: Int32Array; peso: Float64Array } {
   const zona = new Int32Array(largo);
-  const peso = new Float32Array(largo);
+  const peso = new Float64Array(largo);
   const centro = (k: number) => (k * paso + Math.min(largo, (k + 1) * paso) - 1) / 2;
   let k = 0;
   for (let p = 0; p < largo; p++) {
@@ -175,13 +149,13 @@ export function quitarSombras(pixeles: Pixeles): Pixeles {
   const { grilla, columnas, filas } = fondoPorZonas(pixeles, paso);
   // Se interpola la ganancia de cada zona y no su fondo: ahorra una división por píxel y en
   // los centros de las zonas da lo mismo.
-  const ganancias = new Float32Array(grilla.length);
+  const ganancias = new Float64Array(grilla.length);
   for (let z = 0; z < grilla.length; z++) ganancias[z] = OBJETIVO / Math.max(FONDO_MINIMO, grilla[z]!);
   // Interpolar entre los centros de las zonas evita que se vean los bordes de las zonas.
   const { zona: zonaX, peso: pesoX } = interpolacion(ancho, paso, columnas);
   const { zona: zonaY, peso: pesoY } = interpolacion(alto, paso, filas);
   // Una celda más, repetida, para que la última zona no necesite un caso aparte.
-  const fila = new Float32Array(columnas + 1);
+  const fila = new Float64Array(columnas + 1);
   for (let y = 0; y < alto; y++) {
     const f0 = zonaY[y]! * columnas;
     const f1 = Math.min(filas - 1, zonaY[y]! + 1) * columnas;
@@ -250,7 +224,7 @@ export function blancoYNegro(pixeles: Pixeles): Pixeles {
   const histograma = new Uint32Array(256);
   for (let i = 0; i < d.length; i += 4) histograma[luminancia(d, i) | 0]!++;
   // En una hoja casi vacía, Otsu podría partir el propio papel en dos.
-  const umbral = Math.max(umbralOtsuLocal(histograma), CORTE_MINIMO);
+  const umbral = Math.max(umbralOtsu(histograma), CORTE_MINIMO);
   for (let i = 0; i < d.length; i += 4) {
     const v = luminancia(d, i) > umbral ? 255 : 0;
     d[i] = v;
