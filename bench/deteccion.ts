@@ -20,7 +20,7 @@ const FOTOS_POR_FONDO = 75;
 const LARGO = 560;
 const CORTO = 420;
 const INCLINACION_MAXIMA = 25;
-/** Publicado para fotos reales de teléfono. */
+/** Lo mejor publicado en fotos reales de teléfono. */
 const REFERENCIA = 0.98;
 
 const PUNTAS_DEL_LADO: Record<Lado, [number, number]> = {
@@ -30,16 +30,22 @@ const PUNTAS_DEL_LADO: Record<Lado, [number, number]> = {
   izquierda: [0, 3],
 };
 
-const area = (p: readonly Punto[]) =>
-  p.reduce((suma, a, i) => suma + a.x * p[(i + 1) % p.length]!.y - p[(i + 1) % p.length]!.x * a.y, 0) / 2;
+function area(p: readonly Punto[]): number {
+  let suma = 0;
+  p.forEach((a, i) => {
+    const b = p[(i + 1) % p.length];
+    suma += a.x * b.y - b.x * a.y;
+  });
+  return suma / 2;
+}
 
 /** Sutherland–Hodgman: el polígono `sujeto` recortado por el convexo `marco`. */
 function recortar(sujeto: readonly Punto[], marco: readonly Punto[]): Punto[] {
   const sentido = Math.sign(area(marco));
   let salida = [...sujeto];
   for (let i = 0; i < marco.length && salida.length > 0; i++) {
-    const a = marco[i]!;
-    const b = marco[(i + 1) % marco.length]!;
+    const a = marco[i];
+    const b = marco[(i + 1) % marco.length];
     const dentro = (p: Punto) => sentido * ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) >= 0;
     const corte = (p: Punto, q: Punto): Punto => {
       const dp = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
@@ -50,7 +56,7 @@ function recortar(sujeto: readonly Punto[], marco: readonly Punto[]): Punto[] {
     const entrada = salida;
     salida = [];
     entrada.forEach((q, k) => {
-      const p = entrada[(k + entrada.length - 1) % entrada.length]!;
+      const p = entrada[(k + entrada.length - 1) % entrada.length];
       if (dentro(q)) {
         if (!dentro(p)) salida.push(corte(p, q));
         salida.push(q);
@@ -84,8 +90,8 @@ function escena(r: () => number): { ancho: number; alto: number; esquinas: Esqui
       [w / 2, h / 2],
       [-w / 2, h / 2],
     ].map(([x, y]) => ({
-      x: cx + x! * c - y! * s + (2 * r() - 1) * temblor,
-      y: cy + x! * s + y! * c + (2 * r() - 1) * temblor,
+      x: cx + x * c - y * s + (2 * r() - 1) * temblor,
+      y: cy + x * s + y * c + (2 * r() - 1) * temblor,
     })) as Esquinas;
     const dentro = esquinas.every((p) => p.x > 4 && p.x < ancho - 4 && p.y > 4 && p.y < alto - 4);
     if (!dentro || !esConvexo(esquinas)) continue;
@@ -94,11 +100,11 @@ function escena(r: () => number): { ancho: number; alto: number; esquinas: Esqui
     const centro = { x: esquinas.reduce((t, p) => t + p.x, 0) / 4, y: esquinas.reduce((t, p) => t + p.y, 0) / 4 };
     const combas = sinDesvios();
     for (const lado of LADOS) {
-      const [a, b] = PUNTAS_DEL_LADO[lado].map((k) => esquinas[k]!);
-      const largo = Math.hypot(b!.x - a!.x, b!.y - a!.y);
-      const fuera = (b!.y - a!.y) * ((a!.x + b!.x) / 2 - centro.x) - (b!.x - a!.x) * ((a!.y + b!.y) / 2 - centro.y) > 0 ? 1 : -1;
-      const normal = { x: (fuera * (b!.y - a!.y)) / largo, y: (-fuera * (b!.x - a!.x)) / largo };
-      const comba = (2 * r() - 1) * 0.03 * Math.min(ancho, alto);
+      const [a, b] = PUNTAS_DEL_LADO[lado].map((k) => esquinas[k]);
+      const largo = Math.hypot(b.x - a.x, b.y - a.y);
+      const normal = { x: (b.y - a.y) / largo, y: (a.x - b.x) / largo };
+      const haciaFuera = normal.x * ((a.x + b.x) / 2 - centro.x) + normal.y * ((a.y + b.y) / 2 - centro.y) > 0 ? 1 : -1;
+      const comba = haciaFuera * (2 * r() - 1) * 0.03 * Math.min(ancho, alto);
       combas[lado] = [0.7, 1, 0.7].map((f) => ({ x: normal.x * comba * f, y: normal.y * comba * f }));
     }
     return { ancho, alto, esquinas, combas };
@@ -112,7 +118,7 @@ function mediana(medir: () => void, vueltas: number): number {
     medir();
     tiempos.push(performance.now() - t0);
   }
-  return tiempos.sort((a, b) => a - b)[Math.floor(vueltas / 2)]!;
+  return tiempos.sort((a, b) => a - b)[Math.floor(vueltas / 2)];
 }
 
 function calidad(): void {
@@ -147,9 +153,13 @@ function calidad(): void {
     fallos += sinHoja;
   }
   const media = todos.reduce((a, b) => a + b, 0) / todos.length;
+  const parte = ((100 * fallos) / todos.length).toFixed(1);
   console.log(
-    `  ${'todas'.padEnd(8)} ${media.toFixed(4).padStart(14)} ${Math.min(...todos).toFixed(4).padStart(8)} ${`${((100 * fallos) / todos.length).toFixed(1)} %`.padStart(9)}` +
-      `   (sin hoja cuenta 0; referencia publicada en fotos reales ≈ ${REFERENCIA}, cociente ${(media / REFERENCIA).toFixed(3)})`,
+    `  ${'todas'.padEnd(8)} ${media.toFixed(4).padStart(14)} ${Math.min(...todos).toFixed(4).padStart(8)} ${`${parte} %`.padStart(9)}`,
+  );
+  console.log(
+    `  (una foto sin hoja cuenta 0; lo publicado en fotos reales de teléfono ronda ${REFERENCIA}: ` +
+      `cociente ${(media / REFERENCIA).toFixed(3)})`,
   );
 }
 
@@ -183,11 +193,15 @@ function tiempos(): void {
   combas.derecha = [{ x: 12, y: 0 }, { x: 18, y: 0 }, { x: 12, y: 0 }];
   const destino: Pixeles = { width: 3200, height: 2400, data: new Uint8ClampedArray(3200 * 2400 * 4) };
   const megapixeles = (3200 * 2400) / 1e6;
-  const recto = mediana(() => enderezar(origen, esquinas, destino, null), 7);
-  const curvo = mediana(() => enderezar(origen, esquinas, destino, combas), 7);
+  // La primera llamada va sin compilar del todo: es la que paga la primera página.
+  const primera = mediana(() => enderezar(origen, esquinas, destino, combas), 1);
+  mediana(() => enderezar(origen, esquinas, destino, null), 2);
+  const recto = mediana(() => enderezar(origen, esquinas, destino, null), 5);
+  const curvo = mediana(() => enderezar(origen, esquinas, destino, combas), 5);
   console.log(
-    `  enderezar a 3200 × 2400: ${recto.toFixed(1)} ms sin desvíos (${(megapixeles / recto * 1000).toFixed(0)} Mpx/s), ` +
-      `${curvo.toFixed(1)} ms con desvíos (mediana de 7); con / sin: ${(curvo / recto).toFixed(2)}×`,
+    `  enderezar a 3200 × 2400: ${recto.toFixed(1)} ms sin desvíos (${((megapixeles / recto) * 1000).toFixed(0)} Mpx/s), ` +
+      `${curvo.toFixed(1)} ms con desvíos (medianas de 5 tras calentar); con / sin: ${(curvo / recto).toFixed(2)}×; ` +
+      `la primera llamada, ${primera.toFixed(0)} ms`,
   );
 }
 

@@ -1,7 +1,15 @@
 // Fotos de prueba: una hoja blanca con renglones de texto sobre un fondo, en un cuadrilátero
 // conocido, con bordes combados, sombra y ruido a elección. Solo aritmética sobre el búfer y
 // azar con semilla, así que da los mismos píxeles en node y en el navegador.
-import { desvioEn, homografia, LADOS, type Desvios, type Esquinas, type Lado, type Punto } from '../src/images/perspectiva';
+import {
+  desvioEn,
+  homografia,
+  LADOS,
+  type Desvios,
+  type Esquinas,
+  type Lado,
+  type Punto,
+} from '../src/images/perspectiva';
 import type { Pixeles } from '../src/images/servicios';
 
 export type Fondo = 'oscuro' | 'textura' | 'madera' | 'gris';
@@ -61,37 +69,34 @@ function ruidoSuave(ancho: number, alto: number, celda: number, r: () => number)
   };
 }
 
-type Color = readonly [number, number, number];
+/** Un tono por píxel y el tinte por canal que lo colorea. */
+interface Superficie {
+  tono: (x: number, y: number) => number;
+  tinte: readonly [number, number, number];
+}
 
-function colorDeFondo(fondo: Fondo, ancho: number, alto: number, r: () => number): (x: number, y: number) => Color {
+function superficieDe(fondo: Fondo, ancho: number, alto: number, r: () => number): Superficie {
   const grueso = ruidoSuave(ancho, alto, 60, r);
   const fino = ruidoSuave(ancho, alto, 5, r);
   switch (fondo) {
     case 'oscuro':
-      return (x, y) => {
-        const v = 40 + 12 * grueso(x, y);
-        return [v * 0.95, v, v * 1.1];
-      };
+      return { tono: (x, y) => 40 + 12 * grueso(x, y), tinte: [0.95, 1, 1.1] };
     case 'textura':
-      return (x, y) => {
-        const v = 50 + 50 * fino(x, y) + 30 * grueso(x, y);
-        return [v, v * 0.95, v * 0.88];
-      };
+      return { tono: (x, y) => 50 + 50 * fino(x, y) + 30 * grueso(x, y), tinte: [1, 0.95, 0.88] };
     case 'madera': {
       const angulo = r() * Math.PI;
       const [c, s] = [Math.cos(angulo), Math.sin(angulo)];
       const veta = Math.max(ancho, alto) / (20 + 20 * r());
-      return (x, y) => {
-        const onda = 0.5 + 0.5 * Math.sin(((x * s + y * c) / veta) * 2 * Math.PI + 8 * grueso(x, y));
-        const v = 0.7 + 0.25 * onda + 0.1 * fino(x, y);
-        return [150 * v, 98 * v, 56 * v];
+      return {
+        tono: (x, y) => {
+          const onda = 0.5 + 0.5 * Math.sin(((x * s + y * c) / veta) * 2 * Math.PI + 8 * grueso(x, y));
+          return 0.7 + 0.25 * onda + 0.1 * fino(x, y);
+        },
+        tinte: [150, 98, 56],
       };
     }
     case 'gris':
-      return (x, y) => {
-        const v = 164 + 14 * grueso(x, y) + 6 * fino(x, y);
-        return [v, v, v * 0.97];
-      };
+      return { tono: (x, y) => 164 + 14 * grueso(x, y) + 6 * fino(x, y), tinte: [1, 1, 0.97] };
   }
 }
 
@@ -132,7 +137,7 @@ const MARGEN = 0.1;
 export function fotoDeHoja(opciones: OpcionesFoto): Foto {
   const { ancho, alto, esquinas, fondo = 'oscuro', combas, sombra = false, ruido = 0, semilla = 1 } = opciones;
   const r = azar(semilla);
-  const deFondo = colorDeFondo(fondo, ancho, alto, r);
+  const { tono, tinte } = superficieDe(fondo, ancho, alto, r);
   const m = inversa(esquinas);
   const tablas = combas && tablasDeComba(combas);
   const renglones = Array.from({ length: Math.floor((1 - 2 * MARGEN) / INTERLINEA) }, () => ({
@@ -143,6 +148,11 @@ export function fotoDeHoja(opciones: OpcionesFoto): Foto {
   const desfase = 0.012 * ladoHoja;
   const difuso = 0.02 * ladoHoja;
   const data = new Uint8ClampedArray(ancho * alto * 4);
+  // Fuera de la caja de la hoja, con sus combas, todo es fondo y no hace falta invertir nada.
+  const combaMayor = Math.max(0, ...LADOS.flatMap((lado) => (combas?.[lado] ?? []).map((v) => Math.hypot(v.x, v.y))));
+  const holgura = 2 + 1.5 * combaMayor;
+  const [x0, x1] = [Math.min(...esquinas.map((p) => p.x)) - holgura, Math.max(...esquinas.map((p) => p.x)) + holgura];
+  const [y0, y1] = [Math.min(...esquinas.map((p) => p.y)) - holgura, Math.max(...esquinas.map((p) => p.y)) + holgura];
 
   // Posición (s, t) en la hoja del punto (x, y) de la foto; con combas se corrige a punto fijo.
   const st = { s: 0, t: 0 };
@@ -157,10 +167,9 @@ export function fotoDeHoja(opciones: OpcionesFoto): Foto {
       const a = 2 * Math.round(Math.min(1, Math.max(0, st.s)) * MUESTRAS_COMBA);
       const b = 2 * Math.round(Math.min(1, Math.max(0, st.t)) * MUESTRAS_COMBA);
       const { s, t } = st;
-      const dx = (1 - t) * tablas.arriba[a] + t * tablas.abajo[a] + (1 - s) * tablas.izquierda[b] + s * tablas.derecha[b];
-      const dy = (1 - t) * tablas.arriba[a + 1] + t * tablas.abajo[a + 1] + (1 - s) * tablas.izquierda[b + 1] + s * tablas.derecha[b + 1];
-      qx = x - dx;
-      qy = y - dy;
+      const { arriba, abajo, izquierda, derecha } = tablas;
+      qx = x - ((1 - t) * arriba[a] + t * abajo[a] + (1 - s) * izquierda[b] + s * derecha[b]);
+      qy = y - ((1 - t) * arriba[a + 1] + t * abajo[a + 1] + (1 - s) * izquierda[b + 1] + s * derecha[b + 1]);
     }
     return st.s >= 0 && st.s <= 1 && st.t >= 0 && st.t <= 1;
   };
@@ -175,7 +184,7 @@ export function fotoDeHoja(opciones: OpcionesFoto): Foto {
   };
   for (let y = 0, o = 0; y < alto; y++) {
     for (let x = 0; x < ancho; x++, o += 4) {
-      if (enHoja(x + 0.5, y + 0.5, true)) {
+      if (x >= x0 && x <= x1 && y >= y0 && y <= y1 && enHoja(x + 0.5, y + 0.5, true)) {
         const { s, t } = st;
         const j = Math.floor((t - MARGEN) / INTERLINEA);
         const renglon = renglones[j];
@@ -190,14 +199,14 @@ export function fotoDeHoja(opciones: OpcionesFoto): Foto {
         else pintar(o, 245 * luz, 243 * luz, 236 * luz);
         continue;
       }
-      const [r0, g0, b0] = deFondo(x, y);
-      let oscuro = 1;
-      if (sombra && fueraDeHoja() < 8 * difuso) {
+      let v = tono(x, y);
+      if (sombra) {
         // La sombra no necesita seguir las combas.
         enHoja(x + 0.5 - desfase, y + 0.5 - desfase, false);
-        oscuro = 1 - 0.5 * Math.exp(-fueraDeHoja() / difuso);
+        const fuera = fueraDeHoja();
+        if (fuera < 8 * difuso) v *= 1 - 0.5 * Math.exp(-fuera / difuso);
       }
-      pintar(o, r0 * oscuro, g0 * oscuro, b0 * oscuro);
+      pintar(o, v * tinte[0], v * tinte[1], v * tinte[2]);
     }
   }
   return { pixeles: { width: ancho, height: alto, data }, esquinas: esquinas.map((p) => ({ ...p })) as Esquinas };

@@ -1,4 +1,4 @@
-// JPEG de prueba: hechos con los servicios de imagen, cabeceras mínimas hechas a mano, un bloque
+// JPEG de prueba: hechos con los servicios de imagen, el más corto posible hecho a mano, un bloque
 // EXIF con la orientación y tres muestras que un lienzo no sabe codificar (gris, CMYK, progresivo).
 import { serviciosImagen, type Pixeles } from '../src/images/servicios';
 
@@ -73,14 +73,25 @@ export const hex = (color: string): [number, number, number] => [1, 3, 5].map((i
 /** Lo más que se aparta un canal entre dos colores. */
 export const distancia = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
-/** Un JPEG que solo tiene cabecera: SOI, un inicio de cuadro, relleno en un comentario y EOI. */
-export function cabeceraJpeg(ancho: number, alto: number, componentes: number, largoTotal = 0): Uint8Array {
-  const cuadro = [0xff, 0xc0, 0, 8 + 3 * componentes, 8, alto >> 8, alto & 255, ancho >> 8, ancho & 255, componentes];
-  for (let c = 0; c < componentes; c++) cuadro.push(c + 1, 0x11, 0);
-  const base = 2 + cuadro.length + 2;
-  const relleno = Math.max(0, largoTotal - base - 4);
-  const comentario = relleno ? [0xff, 0xfe, (relleno + 2) >> 8, (relleno + 2) & 255, ...new Array<number>(relleno).fill(0x20)] : [];
-  return new Uint8Array([0xff, 0xd8, ...cuadro, ...comentario, 0xff, 0xd9]);
+/**
+ * El JPEG verdadero más corto de un tamaño dado, gris medio: progresivo, con solo el barrido de
+ * los coeficientes DC y un código Huffman de 1 bit. Con `largoTotal`, un comentario lo rellena.
+ */
+export function jpegMinimo(ancho: number, alto: number, componentes = 3, largoTotal = 0): Uint8Array {
+  const segmento = (m: number, cuerpo: number[]) => [0xff, m, (cuerpo.length + 2) >> 8, (cuerpo.length + 2) & 255, ...cuerpo];
+  const comps = Array.from({ length: componentes }, (_, c) => [c + 1, c === 0 && componentes > 1 ? 0x22 : 0x11, 0]);
+  const dqt = segmento(0xdb, [0, ...new Array<number>(64).fill(1)]);
+  const sof = segmento(0xc2, [8, alto >> 8, alto & 255, ancho >> 8, ancho & 255, componentes, ...comps.flat()]);
+  const dht = segmento(0xc4, [0x00, 1, ...new Array<number>(15).fill(0), 0]);
+  const sos = segmento(0xda, [componentes, ...comps.flatMap(([id]) => [id!, 0]), 0, 0, 0]);
+  const lado = componentes > 1 ? 16 : 8;
+  const bits = Math.ceil(ancho / lado) * Math.ceil(alto / lado) * (componentes > 1 ? 3 + componentes : 1);
+  const datos = new Array<number>(Math.ceil(bits / 8)).fill(0);
+  // Los bits que sobran del último byte van en 1, como pide el formato.
+  if (bits % 8) datos[datos.length - 1] = (1 << (8 - (bits % 8))) - 1;
+  const fijo = 2 + dqt.length + sof.length + dht.length + sos.length + datos.length + 2;
+  const comentario = largoTotal ? segmento(0xfe, new Array<number>(largoTotal - fijo - 4).fill(0x20)) : [];
+  return new Uint8Array([0xff, 0xd8, ...dqt, ...comentario, ...sof, ...dht, ...sos, ...datos, 0xff, 0xd9]);
 }
 
 /** El JPEG con un APP1 Exif delante (orientación dada) y `relleno` bytes más dentro del bloque. */

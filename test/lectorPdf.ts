@@ -56,7 +56,7 @@ export async function leerPdf(datos: Uint8Array): Promise<PdfLeido> {
     const [, , ancho, alto] = (await doc.getPage(n)).view;
     paginas.push({ ancho: ancho!, alto: alto! });
   }
-  const { info } = (await doc.getMetadata()) as { info: Record<string, unknown> };
+  const info = (await doc.getMetadata()).info as Record<string, unknown>;
   return {
     paginas,
     titulo: info.Title,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crearPdf, dimensionesJpeg, enPartes, tituloPdf, type PaginaPdf } from './pdf';
+import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf } from './pdf';
 import {
   conExif,
   JPEG_CMYK,
@@ -134,8 +134,12 @@ describe('crearPdf', () => {
     { titulo: '', esperado: '<FEFF>' },
     { titulo: 'Acción', esperado: '<FEFF004100630063006900F3006E>' },
     { titulo: 'Año (1) \\ 📄', esperado: '<FEFF004100F1006F00200028003100290020005C0020D83DDCC4>' },
-  ])('título «$titulo» → $esperado', ({ titulo, esperado }) => {
-    expect(tituloPdf(titulo)).toBe(esperado);
+  ])('título «$titulo» → $esperado, y pdf.js lo lee igual', async ({ titulo, esperado }) => {
+    const datos = unir(crearPdf([pagina(jpegMinimo(8, 8))], titulo).partes);
+    expect(texto(datos)).toContain(`<< /Title ${esperado} /Producer (Folvanta) >>`);
+    const leido = await leerPdf(datos);
+    expect(leido.titulo).toBe(titulo);
+    await leido.cerrar();
   });
 
   it('pdf.js lee las páginas gris, CMYK y color con su tamaño, el título con acentos y los píxeles del JPEG', async () => {

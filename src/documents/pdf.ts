@@ -28,7 +28,8 @@ const leer16 = (b: Uint8Array, o: number) => (b[o]! << 8) | b[o + 1]!;
 
 const esInicioDeCuadro = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
-// Los CMYK con marca Adobe guardan las tintas invertidas (así los escriben Photoshop y libjpeg).
+// Un CMYK con marca Adobe guarda las tintas invertidas (como lo escribe Photoshop): el PDF tiene
+// que decirlo con /Decode, porque los lectores de PDF no miran esa marca.
 interface Cabecera extends MedidasJpeg {
   invertido: boolean;
 }
@@ -83,7 +84,7 @@ function numero(v: number): string {
   return String(Math.round(v * 100) / 100);
 }
 
-export function tituloPdf(titulo: string): string {
+function tituloPdf(titulo: string): string {
   let hex = '';
   for (let i = 0; i < titulo.length; i++) hex += titulo.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0');
   return `<FEFF${hex}>`;

@@ -129,7 +129,9 @@ describe('analizarImagen', () => {
     { caso: 'una mella que toca los nueve rayos sí lo es', ancho: 40, hondo: 10, esperado: 10 },
   ])('$caso', ({ ancho, hondo, esperado }) => {
     const { pixeles } = fotoDeHoja({ ancho: 300, alto: 220, esquinas: recta });
-    const color = pixeles.data.slice(...(hondo > 0 ? [0, 4] : [(55 * 300 + 65) * 4, (55 * 300 + 65) * 4 + 4]));
+    const en = (x: number, y: number) => pixeles.data.slice((y * 300 + x) * 4, (y * 300 + x) * 4 + 4);
+    // Fondo para abrir una mella en el papel, papel para hacer un saliente sobre el fondo.
+    const color = hondo > 0 ? en(0, 0) : en(65, 55);
     const [y0, y1] = hondo > 0 ? [50, 50 + hondo] : [50 + hondo, 50];
     for (let y = y0; y < y1; y++)
       for (let x = 150 - ancho / 2; x < 150 + ancho / 2; x++) pixeles.data.set(color, (y * 300 + x) * 4);
@@ -227,8 +229,9 @@ describe('planDeAjuste', () => {
 
   const lleno = [P(3, 3), P(297, 4), P(296, 217), P(4, 216)];
   const combada: Desvios = { ...sinDesvios(), arriba: [P(0, 6), P(0, 9), P(0, 6)], abajo: [P(0, -6), P(0, -9), P(0, -6)] };
+  const sobreLaMesa = [P(70, 40), P(235, 52), P(228, 190), P(62, 178)];
   it.each([
-    { caso: 'recorta una hoja sobre la mesa', esquinas: [P(70, 40), P(235, 52), P(228, 190), P(62, 178)], combas: undefined, esperado: 'recortar' },
+    { caso: 'recorta una hoja sobre la mesa', esquinas: sobreLaMesa, combas: undefined, esperado: 'recortar' },
     { caso: 'solo aplana una hoja ya encuadrada con bordes curvos', esquinas: lleno, combas: combada, esperado: 'aplanar' },
     { caso: 'deja una hoja ya encuadrada con bordes rectos', esquinas: lleno, combas: undefined, esperado: 'dejar' },
   ])('$caso', ({ esquinas, combas, esperado }) => {

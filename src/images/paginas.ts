@@ -98,7 +98,7 @@ async function jpeg(lienzo: Superficie, calidad: number): Promise<Uint8Array> {
   return bytes;
 }
 
-/** Decodifica, dibuja en una superficie nueva y suelta la imagen. */
+/** Una sola decodificación por imagen, soltada en cuanto se dibujó. */
 async function redibujar(
   bytes: Uint8Array,
   tamano: (imagen: Imagen) => { ancho: number; alto: number },

@@ -17,6 +17,7 @@ import type { Pixeles } from './servicios';
 
 const P = (x: number, y: number): Punto => ({ x, y });
 const CUADRO = [P(50, 40), P(350, 60), P(380, 290), P(20, 260)];
+const NO_ES_HOJA = 'Las puntas no forman una hoja.';
 
 const pixeles = (width: number, height: number, relleno: (i: number) => number): Pixeles => ({
   width,
@@ -56,7 +57,7 @@ describe('homografia', () => {
     { caso: 'una coordenada infinita', entrada: [P(0, 0), P(Infinity, 0), P(10, 10), P(0, 10)] },
     { caso: 'tres puntas', entrada: [P(0, 0), P(10, 0), P(10, 10)] },
   ])('falla con un mensaje claro: $caso', ({ entrada }) => {
-    expect(() => homografia(entrada, 1, 1)).toThrow('Las puntas no forman una hoja.');
+    expect(() => homografia(entrada, 1, 1)).toThrow(NO_ES_HOJA);
   });
 });
 
@@ -113,8 +114,9 @@ describe('puntoHoja y contorno', () => {
 
 describe('tamanoDestino', () => {
   const trapecio = [P(0, 0), P(800, 0), P(780, 600), P(20, 600)];
+  const foto = [P(0, 0), P(640, 0), P(640, 480), P(0, 480)];
   it.each([
-    { caso: 'la foto entera', esquinas: [P(0, 0), P(640, 0), P(640, 480), P(0, 480)], desvios: null, esperado: { ancho: 640, alto: 480 } },
+    { caso: 'la foto entera', esquinas: foto, desvios: null, esperado: { ancho: 640, alto: 480 } },
     { caso: 'el mayor de los lados opuestos', esquinas: trapecio, desvios: null, esperado: { ancho: 800, alto: 600 } },
     { caso: 'desvíos en cero', esquinas: trapecio, desvios: sinDesvios(), esperado: { ancho: 800, alto: 600 } },
     { caso: 'una hoja degenerada', esquinas: [P(3, 3), P(3, 3), P(3, 3), P(3, 3)], desvios: null, esperado: { ancho: 1, alto: 1 } },
@@ -131,7 +133,7 @@ describe('tamanoDestino', () => {
   });
 
   it('rechaza puntas que no son números', () => {
-    expect(() => tamanoDestino([P(0, 0), P(1, NaN), P(1, 1), P(0, 1)])).toThrow('Las puntas no forman una hoja.');
+    expect(() => tamanoDestino([P(0, 0), P(1, NaN), P(1, 1), P(0, 1)])).toThrow(NO_ES_HOJA);
   });
 });
 
@@ -185,18 +187,31 @@ describe('enderezar', () => {
     expect(claroArriba(null)).toBe(false);
   });
 
+  const vacio = () => pixeles(4, 4, () => 0);
   it.each([
-    { caso: 'un origen con bytes de menos', o: { ...origen, data: new Uint8ClampedArray(20 * 15 * 4 - 1) }, d: pixeles(4, 4, () => 0), e: CUADRO, error: 'La imagen de origen no es un búfer de píxeles válido' },
-    { caso: 'un destino de 0 × 0', o: origen, d: pixeles(0, 0, () => 0), e: CUADRO, error: 'La imagen de destino no es un búfer de píxeles válido' },
-    { caso: 'puntas cruzadas', o: origen, d: pixeles(4, 4, () => 0), e: [P(0, 0), P(10, 0), P(0, 10), P(10, 10)], error: 'Las puntas no forman una hoja.' },
-    { caso: 'una punta infinita', o: origen, d: pixeles(4, 4, () => 0), e: [P(0, 0), P(10, -Infinity), P(10, 10), P(0, 10)], error: 'Las puntas no forman una hoja.' },
+    {
+      caso: 'un origen con bytes de menos',
+      o: { ...origen, data: new Uint8ClampedArray(20 * 15 * 4 - 1) },
+      d: vacio(),
+      e: CUADRO,
+      error: 'La imagen de origen no es un búfer de píxeles válido',
+    },
+    {
+      caso: 'un destino de 0 × 0',
+      o: origen,
+      d: pixeles(0, 0, () => 0),
+      e: CUADRO,
+      error: 'La imagen de destino no es un búfer de píxeles válido',
+    },
+    { caso: 'puntas cruzadas', o: origen, d: vacio(), e: [P(0, 0), P(10, 0), P(0, 10), P(10, 10)], error: NO_ES_HOJA },
+    { caso: 'una punta infinita', o: origen, d: vacio(), e: [P(0, 0), P(10, -Infinity), P(10, 10), P(0, 10)], error: NO_ES_HOJA },
   ])('falla con un mensaje claro: $caso', ({ o, d, e, error }) => {
     expect(() => enderezar(o, e, d, null)).toThrow(error);
   });
 
   it('rechaza desvíos incompletos en lugar de tomarlos por ceros', () => {
     const incompletos = { arriba: sinDesvios().arriba } as Desvios;
-    expect(() => enderezar(origen, CUADRO, pixeles(4, 4, () => 0), incompletos)).toThrow(
+    expect(() => enderezar(origen, CUADRO, vacio(), incompletos)).toThrow(
       'Los desvíos de los bordes no son válidos.',
     );
   });

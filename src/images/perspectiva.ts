@@ -133,6 +133,8 @@ export function aplicar(h: Homografia, u: number, v: number): Punto {
   return { x: (h[0] * u + h[1] * v + h[2]) / w, y: (h[3] * u + h[4] * v + h[5]) / w };
 }
 
+const CERO: Punto = { x: 0, y: 0 };
+
 const catmullRom = (a: number, b: number, c: number, d: number, f: number) =>
   0.5 * (2 * b + (c - a) * f + (2 * a - 5 * b + 4 * c - d) * f * f + (3 * b - a - 3 * c + d) * f * f * f);
 
@@ -153,8 +155,6 @@ export function desvioEn(vectores: readonly Punto[], s: number): Punto {
   return { x: catmullRom(a.x, b.x, c.x, d.x, f), y: catmullRom(a.y, b.y, c.y, d.y, f) };
 }
 
-const CERO: Punto = { x: 0, y: 0 };
-
 /** El punto de la foto de la posición (s, t) de la hoja: perspectiva más los bordes mezclados. */
 export function puntoHoja(h: Homografia, desvios: Desvios | null | undefined, s: number, t: number): Punto {
   const p = aplicar(h, s, t);
@@ -174,7 +174,9 @@ export function contorno(
   desvios: Desvios | null | undefined,
   segmentos = MUESTRAS_BORDE,
 ): Contorno {
-  if (!Number.isInteger(segmentos) || segmentos < 1) throw new Error('El número de segmentos del borde no es válido.');
+  if (!Number.isInteger(segmentos) || segmentos < 1) {
+    throw new Error('El número de segmentos del borde no es válido.');
+  }
   const h = homografia(esquinas, 1, 1);
   const lado = (punto: (q: number) => [number, number]) =>
     Array.from({ length: segmentos + 1 }, (_, i) => puntoHoja(h, desvios, ...punto(i / segmentos)));
@@ -264,46 +266,65 @@ export function enderezar(
   const abajo = tabla(desvios?.abajo ?? SIN_DESVIO, W);
   const izquierda = tabla(desvios?.izquierda ?? SIN_DESVIO, H);
   const derecha = tabla(desvios?.derecha ?? SIN_DESVIO, H);
+  // La mezcla de arriba y abajo, (1 − t) A + t B, pasa a A + t (B − A).
+  const ax = arriba.x;
+  const ay = arriba.y;
+  const bx = abajo.x;
+  const by = abajo.y;
+  for (let x = 0; x < W; x++) {
+    bx[x] -= ax[x];
+    by[x] -= ay[x];
+  }
   const ancho = origen.width;
   const maxX = origen.width - 1;
   const maxY = origen.height - 1;
   const fuente = origen.data;
   const salida = destino.data;
+  // Primero las coordenadas de origen de una fila y luego su muestreo: dos bucles cortos que
+  // el compilador optimiza mejor que uno largo.
+  const filaX = new Float64Array(W);
+  const filaY = new Float64Array(W);
+  const pasoX = 1 / W;
   let o = 0;
   for (let y = 0; y < H; y++) {
     const t = (y + 0.5) / H;
     const xt = h1 * t + h2;
     const yt = h4 * t + h5;
     const wt = h7 * t + 1;
-    const lx = izquierda.x[y];
-    const ly = izquierda.y[y];
-    const rx = derecha.x[y];
-    const ry = derecha.y[y];
+    // Centros de píxel en i + 0,5: se resta para interpolar entre índices.
+    const lx = izquierda.x[y] - 0.5;
+    const ly = izquierda.y[y] - 0.5;
+    const drx = derecha.x[y] - izquierda.x[y];
+    const dry = derecha.y[y] - izquierda.y[y];
     for (let x = 0; x < W; x++) {
-      const s = (x + 0.5) / W;
-      const w = h6 * s + wt;
-      // Centros de píxel en i + 0,5: se resta para interpolar entre índices.
-      let fx = (h0 * s + xt) / w + (1 - t) * arriba.x[x] + t * abajo.x[x] + (1 - s) * lx + s * rx - 0.5;
-      let fy = (h3 * s + yt) / w + (1 - t) * arriba.y[x] + t * abajo.y[x] + (1 - s) * ly + s * ry - 0.5;
+      const s = (x + 0.5) * pasoX;
+      const iw = 1 / (h6 * s + wt);
+      let fx = (h0 * s + xt) * iw + ax[x] + t * bx[x] + lx + s * drx;
+      let fy = (h3 * s + yt) * iw + ay[x] + t * by[x] + ly + s * dry;
       if (!(fx > 0)) fx = 0;
       else if (fx > maxX) fx = maxX;
       if (!(fy > 0)) fy = 0;
       else if (fy > maxY) fy = maxY;
+      filaX[x] = fx;
+      filaY[x] = fy;
+    }
+    for (let x = 0; x < W; x++) {
+      const fx = filaX[x];
+      const fy = filaY[x];
       const x0 = fx | 0;
       const y0 = fy | 0;
-      const ax = fx - x0;
-      const ay = fy - y0;
+      const dx = fx - x0;
+      const dy = fy - y0;
       const i00 = (y0 * ancho + x0) * 4;
       const i10 = x0 < maxX ? i00 + 4 : i00;
       const i01 = y0 < maxY ? i00 + ancho * 4 : i00;
       const i11 = x0 < maxX ? i01 + 4 : i01;
-      const w00 = (1 - ax) * (1 - ay);
-      const w10 = ax * (1 - ay);
-      const w01 = (1 - ax) * ay;
-      const w11 = ax * ay;
-      salida[o] = fuente[i00] * w00 + fuente[i10] * w10 + fuente[i01] * w01 + fuente[i11] * w11;
-      salida[o + 1] = fuente[i00 + 1] * w00 + fuente[i10 + 1] * w10 + fuente[i01 + 1] * w01 + fuente[i11 + 1] * w11;
-      salida[o + 2] = fuente[i00 + 2] * w00 + fuente[i10 + 2] * w10 + fuente[i01 + 2] * w01 + fuente[i11 + 2] * w11;
+      let a = fuente[i00] + (fuente[i10] - fuente[i00]) * dx;
+      salida[o] = a + (fuente[i01] + (fuente[i11] - fuente[i01]) * dx - a) * dy;
+      a = fuente[i00 + 1] + (fuente[i10 + 1] - fuente[i00 + 1]) * dx;
+      salida[o + 1] = a + (fuente[i01 + 1] + (fuente[i11 + 1] - fuente[i01 + 1]) * dx - a) * dy;
+      a = fuente[i00 + 2] + (fuente[i10 + 2] - fuente[i00 + 2]) * dx;
+      salida[o + 2] = a + (fuente[i01 + 2] + (fuente[i11 + 2] - fuente[i01 + 2]) * dx - a) * dy;
       salida[o + 3] = 255;
       o += 4;
     }

@@ -1,7 +1,7 @@
-// El Worker de ajuste: arranca al primer pedido, atiende de a uno en orden y se cierra al quedar
-// ocioso, para no retener memoria entre capturas.
+// El Worker de imágenes (ajuste automático y guardado del editor): arranca al primer pedido,
+// atiende de a uno en orden y se cierra al quedar ocioso, para no retener memoria entre capturas.
 import type { ModoAjuste } from '../documents/db';
-import type { PedidoAjuste, RespuestaAjuste } from './trabajador';
+import type { PedidoAjuste, PedidoExportar, RespuestaAjuste } from './trabajador';
 
 const OCIOSO_MS = 15_000;
 
@@ -40,15 +40,25 @@ function programarCierre(): void {
   }, OCIOSO_MS);
 }
 
-export function enTrabajador(jpeg: Uint8Array, modo: ModoAjuste): Promise<Uint8Array> {
+type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+function pedir(pedido: SinId<PedidoAjuste>, transferir: Transferable[]): Promise<Uint8Array> {
   clearTimeout(cierre);
   trabajador ??= arrancar();
   const id = siguiente++;
-  // Se envía una copia transferida: el que llama conserva sus bytes.
-  const copia = jpeg.slice();
-  const pedido: PedidoAjuste = { id, jpeg: copia, modo };
   return new Promise((listo, falla) => {
     esperando.set(id, { listo, falla });
-    trabajador!.postMessage(pedido, [copia.buffer]);
+    trabajador!.postMessage({ ...pedido, id }, transferir);
   });
+}
+
+export function enTrabajador(jpeg: Uint8Array, modo: ModoAjuste): Promise<Uint8Array> {
+  // Se envía una copia transferida: el que llama conserva sus bytes.
+  const copia = jpeg.slice();
+  return pedir({ tipo: 'ajustar', jpeg: copia, modo }, [copia.buffer]);
+}
+
+/** El guardado del editor: la imagen de trabajo viaja transferida, sin copiar sus píxeles. */
+export function exportarEnTrabajador(pedido: PedidoExportar): Promise<Uint8Array> {
+  return pedir({ tipo: 'exportar', ...pedido }, [pedido.imagen]);
 }

@@ -1,12 +1,21 @@
-// Dentro del Worker: decodifica, ajusta y codifica con OffscreenCanvas, y devuelve los bytes.
+// Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica) y el guardado del
+// editor (endereza la imagen de trabajo y codifica), con OffscreenCanvas; devuelve los bytes.
 import type { ModoAjuste } from '../documents/db';
 import { ajustarEnEsteHilo } from './auto';
+import { exportar, type ClaveFiltro } from './editor';
+import type { Desvios, Esquinas } from './perspectiva';
+import { serviciosImagen } from './servicios';
 
-export interface PedidoAjuste {
-  id: number;
-  jpeg: Uint8Array;
-  modo: ModoAjuste;
+export interface PedidoExportar {
+  imagen: ImageBitmap;
+  esquinas: Esquinas;
+  desvios: Desvios;
+  filtro: ClaveFiltro;
 }
+
+export type PedidoAjuste =
+  | { id: number; tipo: 'ajustar'; jpeg: Uint8Array; modo: ModoAjuste }
+  | ({ id: number; tipo: 'exportar' } & PedidoExportar);
 
 export type RespuestaAjuste = { id: number; jpeg: Uint8Array } | { id: number; error: { name: string; message: string } };
 
@@ -15,17 +24,28 @@ const ambito = self as unknown as {
   postMessage(mensaje: RespuestaAjuste, transferir?: Transferable[]): void;
 };
 
+async function exportarImagen({ imagen, esquinas, desvios, filtro }: PedidoExportar): Promise<Uint8Array> {
+  const s = serviciosImagen();
+  const lienzo = s.superficie(imagen.width, imagen.height);
+  const ctx = s.contexto(lienzo);
+  ctx.drawImage(imagen, 0, 0, imagen.width, imagen.height);
+  imagen.close();
+  return exportar(ctx.getImageData(0, 0, lienzo.width, lienzo.height), esquinas, desvios, filtro);
+}
+
+const FALLO = { ajustar: 'No se pudo ajustar la página.', exportar: 'No se pudo guardar la página.' };
+
 // Los pedidos se atienden de a uno: dos fotos grandes a la vez agotarían la memoria.
 let cola: Promise<void> = Promise.resolve();
 
 ambito.onmessage = ({ data }) => {
   cola = cola.then(async () => {
     try {
-      const jpeg = await ajustarEnEsteHilo(data.jpeg, data.modo);
+      const jpeg = data.tipo === 'ajustar' ? await ajustarEnEsteHilo(data.jpeg, data.modo) : await exportarImagen(data);
       ambito.postMessage({ id: data.id, jpeg }, [jpeg.buffer]);
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
-      ambito.postMessage({ id: data.id, error: { name: e.name, message: e.message || 'No se pudo ajustar la página.' } });
+      ambito.postMessage({ id: data.id, error: { name: e.name, message: e.message || FALLO[data.tipo] } });
     }
   });
 };

@@ -1,0 +1,3 @@
+import { casosPaginas } from '../../test/casosPaginas';
+
+casosPaginas();
