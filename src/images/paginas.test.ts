@@ -106,7 +106,7 @@ describe('fallos de las composiciones', () => {
 });
 
 describe('artefactos para mirar', () => {
-  const CARPETA = 'test-results/artefactos';
+  const CARPETA = 'artefactos';
 
   /** Una cara de carnet de 1000 × 630 con franjas, un recuadro de foto y su rótulo. */
   async function cara(rotulo: string, fondo: string): Promise<Uint8Array> {
