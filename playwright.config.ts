@@ -21,7 +21,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `FOLVANTA_E2E=1 npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${PUERTO} --strictPort`,
+    command: `FOLVANTA_E2E=1 npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${PUERTO} --strictPort --bypass-lock`,
     url: `http://localhost:${PUERTO}`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -13,7 +13,7 @@ async function servir(): Promise<() => void> {
     env: { ...process.env, FOLVANTA_E2E: '1' },
     stdio: 'inherit',
   });
-  const servidor = spawn('npx', ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PUERTO), '--strictPort'], {
+  const servidor = spawn('npx', ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PUERTO), '--strictPort', '--bypass-lock'], {
     stdio: 'ignore',
     detached: true,
   });
