@@ -1,5 +1,7 @@
 // Mediciones en Chromium sobre la app construida: lo que la persona nota en pantalla.
 import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { buscarNavegador } from '../test/navegador.mjs';
 
@@ -152,6 +154,30 @@ async function ajusteSinTrabar(page: Page): Promise<void> {
   );
 }
 
+/** Lo que baja el arranque (el módulo de entrada y lo que precarga) y cuándo se ve la lista. */
+async function arranque(page: Page): Promise<void> {
+  const html = readFileSync('dist-bench/index.html', 'utf8');
+  const archivos = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const bytes = archivos.reduce((s, a) => s + statSync(`dist-bench/${a}`).size, 0);
+  const gzip = archivos.reduce((s, a) => s + gzipSync(readFileSync(`dist-bench/${a}`)).length, 0);
+  await page.addInitScript(() => {
+    new MutationObserver((_, yo) => {
+      if (!document.querySelector('#app .marco')) return;
+      (window as unknown as { listaVista: number }).listaVista = performance.now();
+      yo.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const tiempos: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.goto(BASE);
+    await page.waitForFunction(() => (window as unknown as { listaVista?: number }).listaVista);
+    tiempos.push(await page.evaluate(() => (window as unknown as { listaVista: number }).listaVista));
+  }
+  console.log(
+    `  arranque: ${archivos.length} archivos de entrada, ${(bytes / 1024).toFixed(0)} KB (${(gzip / 1024).toFixed(0)} KB comprimidos); la lista se ve a los ${mediana(tiempos).toFixed(0)} ms`,
+  );
+}
+
 export async function bancoNavegador(): Promise<void> {
   const ruta = buscarNavegador();
   if (!ruta) {
@@ -162,7 +188,7 @@ export async function bancoNavegador(): Promise<void> {
   const parar = await servir();
   const navegador = await chromium.launch({ executablePath: ruta });
   try {
-    for (const medir of [teclaEnLista, documentoGrande, ajusteSinTrabar]) {
+    for (const medir of [arranque, teclaEnLista, documentoGrande, ajusteSinTrabar]) {
       const contexto = await navegador.newContext({ viewport: { width: 1200, height: 900 } });
       // tsx deja llamadas a __name dentro de las funciones que se evalúan en la página.
       await contexto.addInitScript('globalThis.__name = (f) => f');

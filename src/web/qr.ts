@@ -1,5 +1,4 @@
 // Leer un código QR en el navegador: la cámara con jsQR sobre cada cuadro, o una imagen elegida.
-import jsQR from 'jsqr';
 import type { ServicioLectorQr } from '../documents/plataforma';
 import type { ServiciosImagen } from '../images/servicios';
 import { h } from '../shell/util';
@@ -7,7 +6,11 @@ import { elegirArchivos } from './elegir';
 
 const cancelado = () => new Error('Lectura cancelada');
 
+// El lector de QR es grande y se usa poco: se carga al abrirlo.
+const cargarJsQr = () => import('jsqr').then((m) => m.default);
+
 async function leerImagen(archivo: File, imagen: ServiciosImagen): Promise<string> {
+  const jsQR = await cargarJsQr();
   let decodificada;
   try {
     decodificada = await imagen.decodificar(new Uint8Array(await archivo.arrayBuffer()));
@@ -69,8 +72,10 @@ export function lectorQrWeb(imagen: () => ServiciosImagen): ServicioLectorQr {
 
         const lienzo = document.createElement('canvas');
         const ctx = lienzo.getContext('2d', { willReadFrequently: true })!;
+        let jsQR: Awaited<ReturnType<typeof cargarJsQr>> | null = null;
+        void cargarJsQr().then((f) => (jsQR = f));
         const mirar = () => {
-          if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth) {
+          if (jsQR && video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth) {
             lienzo.width = video.videoWidth;
             lienzo.height = video.videoHeight;
             ctx.drawImage(video, 0, 0);

@@ -1,6 +1,6 @@
 // El lector de texto sobre un Worker de tesseract.js, común al navegador y a node: cada
 // plataforma dice de dónde salen el núcleo y los datos, y cómo se lee la imagen de una página.
-import { createWorker, OEM, type ImageLike, type Worker, type WorkerOptions } from 'tesseract.js';
+import type { ImageLike, Worker, WorkerOptions } from 'tesseract.js';
 import { noDisponible, type ServicioTexto } from '../documents/plataforma';
 
 /** Sin páginas que leer durante este tiempo, el Worker termina y suelta su memoria. */
@@ -14,8 +14,10 @@ export interface LectorTexto extends ServicioTexto {
 /** Opciones de tesseract.js que eligen las plataformas. */
 export type OpcionesTesseract = Partial<Pick<WorkerOptions, 'workerPath' | 'corePath' | 'langPath' | 'cacheMethod'>>;
 
+// tesseract.js se carga con la primera página: no entra en el arranque de la app.
 // Si no cargan los datos del idioma, createWorker no rechaza nunca: el fallo solo llega a errorHandler.
-function arrancar(opciones: OpcionesTesseract): Promise<Worker> {
+async function arrancar(opciones: OpcionesTesseract): Promise<Worker> {
+  const { createWorker, OEM } = await import('tesseract.js');
   return new Promise((listo, fallo) => {
     createWorker('spa', OEM.LSTM_ONLY, { ...opciones, errorHandler: fallo }).then(listo, fallo);
   });
