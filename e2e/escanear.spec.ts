@@ -1,25 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { serviciosNode } from '../src/node/imagenNode';
-import { fotoDeHoja } from '../test/hojas';
-
-async function foto(semilla: number) {
-  const s = serviciosNode();
-  const { pixeles } = fotoDeHoja({
-    ancho: 800,
-    alto: 600,
-    esquinas: [
-      { x: 200, y: 80 },
-      { x: 610, y: 110 },
-      { x: 590, y: 540 },
-      { x: 180, y: 510 },
-    ],
-    fondo: 'oscuro',
-    sombra: true,
-    ruido: 6,
-    semilla,
-  });
-  return { name: `foto-${semilla}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(s.desdePixeles(pixeles), 0.9)) };
-}
+import { fotoJpeg } from './apoyo/fotos';
 
 test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y el original guardado', async ({ page }, info) => {
   test.setTimeout(60_000);
@@ -36,7 +16,7 @@ test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y 
   await page.getByRole('button', { name: 'Escanear' }).click();
   const eleccion = await selector;
   expect(eleccion.isMultiple()).toBe(true);
-  await eleccion.setFiles([await foto(3), await foto(4)]);
+  await eleccion.setFiles([await fotoJpeg(3), await fotoJpeg(4)]);
 
   await expect(page.getByText('2 páginas enderezadas y limpias')).toBeVisible({ timeout: 30_000 });
   expect(avisos).toEqual(

@@ -1,43 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { serviciosNode } from '../src/node/imagenNode';
-import { fotoDeHoja } from '../test/hojas';
-
-// Dos fotos de una hoja sobre la mesa: una en JPEG y otra en PNG, que la app pasa a JPEG.
-async function fotos() {
-  const s = serviciosNode();
-  const hacer = async (semilla: number) =>
-    s.desdePixeles(
-      fotoDeHoja({
-        ancho: 640,
-        alto: 480,
-        esquinas: [
-          { x: 150, y: 70 },
-          { x: 480, y: 90 },
-          { x: 470, y: 420 },
-          { x: 140, y: 400 },
-        ],
-        fondo: 'madera',
-        sombra: true,
-        semilla,
-      }).pixeles,
-    );
-  return [
-    { name: 'pagina-1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(await hacer(1), 0.9)) },
-    { name: 'pagina-2.png', mimeType: 'image/png', buffer: Buffer.from(await s.codificarPng(await hacer(2))) },
-  ];
-}
-
-async function importar(page: Page, archivos: Awaited<ReturnType<typeof fotos>> | { name: string; mimeType: string; buffer: Buffer }[]) {
-  const selector = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importar' }).click();
-  await (await selector).setFiles(archivos);
-}
+import { expect, test } from '@playwright/test';
+import { elegirCon, fotoJpeg, fotoPng } from './apoyo/fotos';
 
 test('importar dos imágenes, buscar, hacer una carpeta, filtrar y recargar', async ({ page }, info) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 1200, height: 800 });
   await page.goto('/');
-  await importar(page, await fotos());
+  await elegirCon(page, 'Importar', [await fotoJpeg(1, 'pagina-1.jpg'), await fotoPng(2, 'pagina-2.png')]);
 
   const titulo = page.getByRole('textbox', { name: 'Nombre del documento' });
   await expect(titulo).toHaveValue(/^Importado \d\d-\d\d-\d{4} \d\d\.\d\d$/);
@@ -83,7 +51,7 @@ test('importar dos imágenes, buscar, hacer una carpeta, filtrar y recargar', as
 
 test('un archivo que no es imagen se rechaza con un mensaje y no añade nada', async ({ page }) => {
   await page.goto('/');
-  await importar(page, [{ name: 'notas.txt', mimeType: 'image/png', buffer: Buffer.from('hola') }]);
+  await elegirCon(page, 'Importar', [{ name: 'notas.txt', mimeType: 'image/png', buffer: Buffer.from('hola') }]);
   await expect(page.locator('.toast')).toHaveText('«notas.txt» no es una imagen que se pueda abrir.');
   await expect(page.getByText('Escanea tu primer documento', { exact: false })).toBeVisible();
 });

@@ -9,8 +9,7 @@ export interface ArchivoElegido {
   buffer: Buffer;
 }
 
-export async function fotoJpeg(semilla: number, nombre = `foto-${semilla}.jpg`): Promise<ArchivoElegido> {
-  const s = serviciosNode();
+function superficieDeFoto(semilla: number) {
   const { pixeles } = fotoDeHoja({
     ancho: 800,
     alto: 600,
@@ -25,7 +24,17 @@ export async function fotoJpeg(semilla: number, nombre = `foto-${semilla}.jpg`):
     ruido: 6,
     semilla,
   });
-  return { name: nombre, mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(s.desdePixeles(pixeles), 0.9)) };
+  return serviciosNode().desdePixeles(pixeles);
+}
+
+export async function fotoJpeg(semilla: number, nombre = `foto-${semilla}.jpg`): Promise<ArchivoElegido> {
+  const jpeg = await serviciosNode().codificarJpeg(superficieDeFoto(semilla), 0.9);
+  return { name: nombre, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) };
+}
+
+export async function fotoPng(semilla: number, nombre = `foto-${semilla}.png`): Promise<ArchivoElegido> {
+  const png = await serviciosNode().codificarPng(superficieDeFoto(semilla));
+  return { name: nombre, mimeType: 'image/png', buffer: Buffer.from(png) };
 }
 
 /** Pulsa el botón que abre el selector del sistema y elige los archivos. */
