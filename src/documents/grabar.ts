@@ -2,24 +2,60 @@
 // recupera lo que dejó una grabación interrumpida.
 import { shortId } from '../shell/util';
 import { carpetaDocumento } from './archivos';
-import { ajustes } from './db';
-import { agregarAudio, crearDocumento } from './documentos';
-import { servicios } from './plataforma';
+import { ajustes, type Ajustes } from './db';
+import { agregarAudio, crearDocumento, obtener } from './documentos';
+import { servicios, type GrabacionTerminada } from './plataforma';
+
+type Grabacion = NonNullable<Ajustes['grabacion']>;
+
+const EN_CURSO = 'Ya hay una grabación en curso.';
+
+// Dos toques seguidos en "Grabar" no deben abrir dos grabaciones ni dejar dos documentos.
+let arrancando: Promise<string> | null = null;
 
 /** Empieza a grabar en el documento dado o en uno nuevo; da el id del que recibe el audio. */
-export async function iniciar(destino: string | null = null): Promise<string> {
+export function iniciar(destino: string | null = null): Promise<string> {
+  if (arrancando) return Promise.reject(new Error(EN_CURSO));
+  const esta = arrancar(destino).finally(() => {
+    arrancando = null;
+  });
+  arrancando = esta;
+  return esta;
+}
+
+async function arrancar(destino: string | null): Promise<string> {
+  const grabadora = servicios().Grabadora;
+  if ((await grabadora.estado()).estado !== 'inactivo') throw new Error(EN_CURSO);
+  // Una grabación guardada con la grabadora quieta quedó cortada: se añade antes de pisarla.
+  if (await ajustes.get('grabacion', null)) await recuperarInterrumpida();
   const docId = destino ?? (await crearDocumento('Audio')).id;
   const ruta = `${carpetaDocumento(docId)}/a-${shortId()}`;
-  await servicios().Grabadora.iniciar({ ruta, kbps: await ajustes.get('kbps', 64) });
-  await ajustes.set('grabacion', { docId, ruta });
+  await grabadora.iniciar({ ruta, kbps: await ajustes.get('kbps', 64) });
+  try {
+    await ajustes.set('grabacion', { docId, ruta });
+  } catch (error) {
+    // Sin `grabacion` nadie podría detenerla ni recuperarla: mejor no dejarla sonando.
+    await grabadora.cancelar().catch((e: unknown) => console.warn('No se pudo cancelar la grabación', e));
+    throw error;
+  }
   return docId;
+}
+
+/**
+ * Añade el audio a su documento salvo que ya lo tenga: si la app se cerró entre añadirlo y
+ * olvidar `grabacion`, la recuperación del siguiente arranque lo repetiría.
+ */
+async function agregarUnaVez({ docId, ruta }: Grabacion, audio: GrabacionTerminada): Promise<boolean> {
+  const doc = await obtener(docId);
+  if (!doc || doc.audios.some((a) => a.ruta.startsWith(ruta))) return false;
+  return (await agregarAudio(docId, audio)) !== undefined;
 }
 
 /** Detiene la grabación y la añade a su documento; si falla, queda para recuperarla al abrir. */
 export async function finalizar(): Promise<string | null> {
   const grabacion = await ajustes.get('grabacion', null);
   const terminada = await servicios().Grabadora.detener();
-  if (grabacion) await agregarAudio(grabacion.docId, terminada);
+  if (grabacion) await agregarUnaVez(grabacion, terminada);
   await ajustes.del('grabacion');
   return grabacion?.docId ?? null;
 }
@@ -30,7 +66,7 @@ export async function descartar(): Promise<void> {
 }
 
 /** La grabación guardada mientras la grabadora no esté inactiva; si no, nada. */
-export async function grabacionActiva(): Promise<{ docId: string; ruta: string } | null> {
+export async function grabacionActiva(): Promise<Grabacion | null> {
   const { estado } = await servicios().Grabadora.estado();
   if (estado === 'inactivo') return null;
   return (await ajustes.get('grabacion', null)) ?? null;
@@ -46,7 +82,5 @@ export async function recuperarInterrumpida(): Promise<string | null> {
   await ajustes.del('grabacion');
   const recuperada = await grabadora.recuperar({ ruta: grabacion.ruta });
   if (!recuperada.encontrado) return null;
-  const { ruta, duracionMs, tipo, tamano } = recuperada;
-  const doc = await agregarAudio(grabacion.docId, { ruta, duracionMs, tipo, tamano });
-  return doc ? doc.id : null;
+  return (await agregarUnaVez(grabacion, recuperada)) ? grabacion.docId : null;
 }

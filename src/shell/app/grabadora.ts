@@ -1,42 +1,119 @@
-// La cara de la app mientras la grabadora del equipo graba.
+// La cara de la app mientras la grabadora del equipo graba: la pantalla de la grabadora y la
+// banda que la recuerda sobre las demás pantallas.
+import { ajustes } from '../../documents/db';
 import type { Documento } from '../../documents/documentos';
+import { descartar, finalizar } from '../../documents/grabar';
 import { servicios, type EstadoGrabadora } from '../../documents/plataforma';
-import { duracion, h } from '../util';
-import { iniciarLatido } from './estado';
+import { sincronizar } from '../../drive/sincronizar';
+import { confirmar, duracion, h } from '../util';
+import { accionEscanear } from './acciones';
+import { iniciarLatido, pararLatido } from './estado';
 import { icono } from './iconos';
+import { ir } from './index';
 
-const TEXTO_ESTADO: Record<EstadoGrabadora, string> = {
-  grabando: 'Grabando',
-  pausado: 'En pausa',
-  inactivo: 'Detenida',
-};
+export const BARRAS = 48;
+/** La altura mínima de una barra, en fracción de la franja: el silencio sigue viéndose. */
+const BARRA_MINIMA = 0.04;
+const MEDIDOR_MS = 120;
+const RELOJ_BANDA_MS = 500;
 
-export function vistaGrabadora(
-  doc: Documento | undefined,
-  inicial: { estado: EstadoGrabadora; ms: number },
-): HTMLElement {
+const grabadora = () => servicios().Grabadora;
+
+export function vistaGrabadora(doc: Documento | undefined, inicial: { estado: EstadoGrabadora; ms: number }): HTMLElement {
   const reloj = h('div', { class: 'reloj', role: 'timer' }, duracion(inicial.ms));
-  const texto = h('p', { class: 'estado-grabacion' }, TEXTO_ESTADO[inicial.estado]);
-  iniciarLatido(async () => {
-    const e = await servicios().Grabadora.estado();
+  const texto = h('p', { class: 'estado-grabacion' });
+  const pausa = h('button', { type: 'button', class: 'redondo', onclick: () => void pausarOSeguir() });
+  const parar = h(
+    'button',
+    { type: 'button', class: 'redondo parar', 'aria-label': 'Finalizar', onclick: () => void terminar() },
+    icono('parar'),
+  );
+  const historial = new Array<number>(BARRAS).fill(0);
+  const barras = historial.map(() => h('span', { class: 'barra-nivel' }));
+  const medidor = h('div', { class: 'medidor', 'aria-hidden': 'true' }, barras);
+
+  let pausado: boolean | null = null;
+  function mostrarPausa(ahora: boolean): void {
+    if (ahora === pausado) return;
+    pausado = ahora;
+    texto.textContent = ahora ? 'En pausa' : 'Grabando';
+    pausa.setAttribute('aria-label', ahora ? 'Seguir grabando' : 'Pausar');
+    pausa.replaceChildren(icono(ahora ? 'seguir' : 'pausa'));
+  }
+  // Quien vuelve desde la banda a una grabación en pausa la ve en pausa desde el primer momento.
+  mostrarPausa(inicial.estado === 'pausado');
+
+  async function latir(): Promise<void> {
+    const e = await grabadora().estado();
+    if (e.estado === 'inactivo') return;
     reloj.textContent = duracion(e.ms);
-    texto.textContent = TEXTO_ESTADO[e.estado];
-  }, 120);
+    mostrarPausa(e.estado === 'pausado');
+    if (e.estado === 'pausado') return;
+    historial.push(e.nivel);
+    historial.shift();
+    historial.forEach((nivel, k) => {
+      barras[k].style.transform = `scaleY(${Math.max(BARRA_MINIMA, nivel)})`;
+    });
+  }
+
+  async function pausarOSeguir(): Promise<void> {
+    if ((await grabadora().estado()).estado === 'grabando') await grabadora().pausar();
+    else await grabadora().reanudar();
+  }
+
+  async function escanearPagina(): Promise<void> {
+    // El momento se toma al tocar, antes de que el escáner se abra.
+    const { ms } = await grabadora().estado();
+    const grabacion = await ajustes.get('grabacion', null);
+    if (!grabacion) return;
+    await accionEscanear(grabacion.docId, { audio: grabacion.ruta, ms });
+  }
+
+  async function descartarGrabacion(): Promise<void> {
+    const si = await confirmar('Descartar grabación', 'Este audio se borrará y no se puede recuperar.', 'Descartar', true);
+    if (si !== true) return;
+    const grabacion = await ajustes.get('grabacion', null);
+    await descartar();
+    pararLatido();
+    ir(grabacion ? `/doc/${grabacion.docId}` : '/');
+  }
+
+  async function terminar(): Promise<void> {
+    parar.disabled = true;
+    pararLatido();
+    const id = await finalizar();
+    ir(id ? `/doc/${id}` : '/');
+    void sincronizar();
+  }
+
+  iniciarLatido(() => void latir(), MEDIDOR_MS);
   return h(
     'section',
     { class: 'grabadora' },
-    h('a', { class: 'boton enlace', href: '#/' }, icono('atras'), 'Seguir usando la app'),
-    h('p', { class: 'tenue' }, doc?.titulo ?? ''),
+    h('a', { class: 'boton enlace volver', href: '#/' }, icono('atras'), 'Seguir usando la app'),
+    h('p', { class: 'tenue titulo-grabacion' }, doc?.titulo ?? ''),
     reloj,
     texto,
+    medidor,
     h('p', { class: 'tenue' }, 'Puedes bloquear la pantalla: la grabación continúa.'),
+    h('button', { type: 'button', class: 'escanear-pagina', onclick: () => void escanearPagina() }, icono('escanear'), 'Escanear página'),
+    h(
+      'div',
+      { class: 'controles-grabacion' },
+      h('button', { type: 'button', class: 'enlace', onclick: () => void descartarGrabacion() }, 'Descartar'),
+      pausa,
+      parar,
+      h('span'),
+    ),
   );
 }
 
 export function bandaGrabando(): HTMLElement {
-  const reloj = h('span', { class: 'reloj-banda' }, '');
-  iniciarLatido(async () => {
-    reloj.textContent = duracion((await servicios().Grabadora.estado()).ms);
-  }, 500);
+  const reloj = h('span', { class: 'reloj-banda' });
+  const actualizar = async () => {
+    reloj.textContent = duracion((await grabadora().estado()).ms);
+  };
+  void actualizar();
+  iniciarLatido(() => void actualizar(), RELOJ_BANDA_MS);
   return h('a', { class: 'banda-grabando', href: '#/grabar' }, h('span', { class: 'punto' }), 'Grabando ', reloj);
 }
