@@ -54,6 +54,8 @@ export async function accionGrabar(destino: string | null = null): Promise<void>
   } catch (error) {
     const texto = motivo(error);
     toast(/permis|microphone/i.test(texto) ? 'Activa el micrófono en los permisos de la app.' : texto || 'No se pudo iniciar la grabación.', 5000);
+    // El documento hecho para la grabación queda, vacío: la lista lo muestra ya.
+    if (!destino) await mostrar();
   }
 }
 
