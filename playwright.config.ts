@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { buscarNavegador } from './test/navegador.mjs';
+import { PUERTO_E2E } from './test/claudeSimulado';
 
 const PUERTO = 4317;
 
@@ -21,7 +22,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `FOLVANTA_E2E=1 npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${PUERTO} --strictPort --bypass-lock`,
+    command: `FOLVANTA_E2E=1 VITE_ANTHROPIC_BASE_URL=http://127.0.0.1:${PUERTO_E2E} npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${PUERTO} --strictPort --bypass-lock`,
     url: `http://localhost:${PUERTO}`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { buscarNavegador } from '../test/navegador.mjs';
 
-const PUERTO = 4391;
+const PUERTO = 4392;
 const BASE = `http://localhost:${PUERTO}`;
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

@@ -1,5 +1,7 @@
 // La tabla de servicios nativos. Se llena una sola vez al arrancar (src/main.ts en la app,
 // la configuración de las pruebas en node); el resto de la app solo la consulta.
+import type Anthropic from '@anthropic-ai/sdk';
+import { direccionAnthropic } from '../config';
 
 /** `DATA`: datos privados de la app; `CACHE`: copias para compartir. */
 export type Directorio = 'DATA' | 'CACHE';
@@ -168,6 +170,23 @@ export function convertirUrl(direccion: string): Promise<string> {
 
 export function fetchDrive(entrada: RequestInfo | URL, opciones?: RequestInit): Promise<Response> {
   return servicios().fetchDrive(entrada, opciones);
+}
+
+/** El cliente de la API de Mensajes con la clave; el SDK se carga aquí, en el primer uso. */
+export async function crearClienteClaude(clave: string): Promise<Anthropic> {
+  const { default: Cliente } = await import('@anthropic-ai/sdk');
+  return new Cliente({
+    apiKey: clave,
+    // La API reconoce la clave en x-api-key y rechaza la de Bearer que este SDK pondría.
+    defaultHeaders: { 'x-api-key': clave, Authorization: null },
+    baseURL: direccionAnthropic(),
+    maxRetries: 2,
+    timeout: 600_000,
+    // El silencio de una conversión lo vigila la app con su propio plazo y mensaje.
+    streamIdleTimeout: null,
+    // La clave es de la persona y vive en su equipo: no hay servidor propio que la guarde.
+    dangerouslyAllowBrowser: true,
+  });
 }
 
 export function crearArchivosClaude(clave: string) {

@@ -1,8 +1,11 @@
 // La tabla de servicios del navegador.
 import { serviciosAusentes, type Servicios } from '../documents/plataforma';
 import { archivosWeb } from './archivos';
+import { archivosClaudeWeb } from './archivosClaude';
 import { cicloWeb } from './ciclo';
 import { compartirWeb } from './compartir';
+import { credencialesWeb } from './credenciales';
+import { cuentaGoogleWeb } from './cuentaGoogle';
 import { escanerWeb } from './escaner';
 import { grabadoraWeb } from './grabadora';
 import { importarWeb } from './importar';
@@ -18,6 +21,9 @@ export function serviciosWeb(): Servicios {
     compartir: compartirWeb((direccion) => archivos.leer(direccion)),
     ciclo: cicloWeb(),
     ...serviciosAusentes(),
+    CuentaGoogle: cuentaGoogleWeb(),
+    ArchivosClaude: archivosClaudeWeb(),
+    credenciales: credencialesWeb(),
     Texto: textoWeb(archivos),
     escaner: escanerWeb(archivos, serviciosImagen),
     Grabadora: grabadoraWeb(archivos),
