@@ -100,3 +100,18 @@ test('ajustes: calidad y modo se guardan, siguen tras recargar y el modo blanco 
   expect(colores.grises).toBeGreaterThan(0.99);
   expect(colores.intermedios).toBeLessThan(0.05);
 });
+
+test('ajustes: la clave de Claude se guarda sin mostrarse y se quita', async ({ page }) => {
+  await page.goto('/#/ajustes');
+  const campo = page.getByLabel('Clave de Claude');
+  await page.getByRole('button', { name: 'Guardar clave' }).click();
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await campo.fill('  sk-ant-prueba-123  ');
+  await page.getByRole('button', { name: 'Guardar clave' }).click();
+  await expect(page.locator('.toast')).toHaveText('Clave de Claude guardada');
+  await expect(page.getByText('Conectado. Cada documento te pedirá confirmación antes de enviarse a Anthropic.')).toBeVisible();
+  expect(await page.content()).not.toContain('sk-ant-prueba-123');
+  await page.reload();
+  await page.getByRole('button', { name: 'Quitar clave' }).click();
+  await expect(page.getByLabel('Clave de Claude')).toBeVisible();
+});

@@ -8,6 +8,8 @@ import {
 import { ajustes, type ModoAjuste } from '../../documents/db';
 import { desconectar, sincronizar } from '../../drive/sincronizar';
 import { MODOS_AUTO } from '../../images/auto';
+import { guardarClave, quitarClave } from '../../claude/claude';
+import { servicios } from '../../documents/plataforma';
 import { confirmar, h, plural, toast } from '../util';
 import { estado, VERSION } from './estado';
 import { icono } from './iconos';
@@ -73,6 +75,44 @@ function seccionDrive(conectado: boolean): HTMLElement[] {
   ];
 }
 
+/** Donde la persona crea su clave de la API. */
+const CONSOLA = 'https://platform.claude.com/settings/keys';
+
+function seccionClaude(clave: boolean): HTMLElement[] {
+  if (clave) {
+    return [
+      h('p', {}, 'Conectado. Cada documento te pedirá confirmación antes de enviarse a Anthropic.'),
+      h('button', { type: 'button', onclick: async () => (await quitarClave(), mostrar()) }, 'Quitar clave'),
+    ];
+  }
+  const campo = h('input', {
+    type: 'password',
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+    placeholder: 'Clave de Claude',
+    'aria-label': 'Clave de Claude',
+  });
+  const guardar = async () => {
+    if (!campo.value.trim()) return;
+    await guardarClave(campo.value);
+    campo.value = '';
+    toast('Clave de Claude guardada');
+    await mostrar();
+  };
+  return [
+    h(
+      'p',
+      {},
+      'Crea una clave en ',
+      h('a', { href: CONSOLA, onclick: (e: Event) => (e.preventDefault(), servicios().abrirEnlace(CONSOLA)) }, CONSOLA),
+      ' y pégala aquí. Se guarda solo en este equipo y usa el saldo de tu cuenta.',
+    ),
+    campo,
+    h('button', { type: 'button', class: 'principal', onclick: () => void guardar() }, 'Guardar clave'),
+  ];
+}
+
 function opcionCalidad(kbps: number, valor: number, nombre: string, nota: string): HTMLElement {
   return h(
     'label',
@@ -88,7 +128,7 @@ function opcionCalidad(kbps: number, valor: number, nombre: string, nota: string
   );
 }
 
-export function vistaAjustes({ conectado, kbps, modo }: ValoresAjustes): HTMLElement {
+export function vistaAjustes({ conectado, kbps, clave, modo }: ValoresAjustes): HTMLElement {
   const selector = h(
     'select',
     {
@@ -106,6 +146,8 @@ export function vistaAjustes({ conectado, kbps, modo }: ValoresAjustes): HTMLEle
       seccionDrive(conectado),
       h('h2', {}, 'OneDrive'),
       h('p', {}, 'En cada documento, toca Compartir y elige OneDrive. Necesitas tener la app de OneDrive en este equipo.'),
+      h('h2', {}, 'Claude'),
+      seccionClaude(clave),
       h('h2', {}, 'Al capturar'),
       h('p', {}, 'Cada página se ajusta sola al escanear o importar. Su original se conserva: ábrela y toca Restaurar original.'),
       selector,
