@@ -24,7 +24,7 @@ export default defineConfig({
     VitePWA({
       // La versión nueva espera a que se cierre la app: nunca recarga bajo los dedos de la persona.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       manifest: {
         name: 'Folvanta',
         short_name: 'Folvanta',

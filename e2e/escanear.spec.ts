@@ -41,3 +41,20 @@ test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y 
   await page.goto(`/#/doc/${id}`);
   await page.locator('.columna-lista').screenshot({ path: info.outputPath('escaneado.png') });
 });
+
+test('cerrar la app a mitad del ajuste no pierde ni repite páginas, y el documento abre', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  const selector = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Escanear' }).click();
+  await (await selector).setFiles([await fotoJpeg(12), await fotoJpeg(13), await fotoJpeg(14)]);
+  await expect(page.locator(".toast")).toHaveText(/Enderezando y limpiando: página \d de 3/, { timeout: 20_000 });
+  await page.reload();
+  const fila = page.getByRole('link', { name: /Documento / });
+  await expect(fila).toContainText('3 páginas');
+  await fila.click();
+  await expect(page.getByRole('button', { name: /^Ver página \d$/ })).toHaveCount(3);
+  for (const n of [1, 2, 3]) {
+    await expect(page.getByRole('button', { name: `Ver página ${n}` }).locator('img')).toHaveAttribute('src', /^blob:/);
+  }
+});

@@ -1,5 +1,6 @@
 // Entrada solo para las pruebas de extremo a extremo: expone las operaciones reales de la app
 // en el mismo origen, para crear datos como lo haría la app.
+import * as archivos from '../../src/documents/archivos';
 import * as documentos from '../../src/documents/documentos';
 import { ajustes } from '../../src/documents/db';
 import { instalarServicios } from '../../src/documents/plataforma';
@@ -7,4 +8,4 @@ import { serviciosWeb } from '../../src/web';
 
 instalarServicios(serviciosWeb());
 
-Object.assign(window, { documentos, ajustes, listo: true });
+Object.assign(window, { archivos, documentos, ajustes, listo: true });

@@ -24,7 +24,6 @@ import {
 } from './perspectiva';
 import { serviciosImagen, type Contexto2D, type Imagen, type Pixeles, type Superficie } from './servicios';
 
-export { CALIDAD, LADO_MAX };
 export const LUPA = 132;
 export const ZOOM = 2.5;
 /** Aire alrededor de la foto para alcanzar con el dedo las asas del borde. */
@@ -437,6 +436,8 @@ function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) =>
     trazo.setAttribute('height', String(alto));
     pintarFoto();
     pintar();
+    // Si la pantalla gira con un dedo encima, el arrastre sigue sobre el marco nuevo.
+    if (arrastre) arrastre.marco = marco.getBoundingClientRect();
   }
 
   // La vista previa del filtro corre sobre los píxeles de pantalla, no sobre los 3200 px.
@@ -456,8 +457,10 @@ function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) =>
     const t = trazado(hoja, escala);
     centros = t.asas;
     guardar.disabled = !t.valida || guardando;
-    if (!guardando) {
-      aviso.textContent = t.valida ? AYUDA : CRUCE;
+    // Reescribir el mismo texto en cada movimiento haría que el lector de pantalla lo repita.
+    const texto = t.valida ? AYUDA : CRUCE;
+    if (!guardando && aviso.textContent !== texto) {
+      aviso.textContent = texto;
       aviso.classList.toggle('error', !t.valida);
     }
     poligono.setAttribute('points', t.poligono.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' '));
@@ -549,11 +552,13 @@ function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) =>
     guardar.disabled = true;
     aviso.textContent = hayDesvios(hoja.desvios) ? 'Aplanando la página…' : 'Enderezando la página…';
     aviso.classList.remove('error');
-    // Lo que se guarda es la hoja de este momento, aunque la persona siga moviendo asas.
+    // Lo que se guarda es la página de este momento, aunque la persona siga moviendo o girando.
+    const fuente = lienzo;
     const aGuardar = copiaHoja(hoja);
+    const conFiltro = filtro;
     await pausa(PAUSA_AVISO);
     try {
-      const jpeg = await exportarFuera(lienzo, aGuardar, filtro);
+      const jpeg = await exportarFuera(fuente, aGuardar, conFiltro);
       if (!cerrado) salir(jpeg);
     } catch (error) {
       if (cerrado) return;

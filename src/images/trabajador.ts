@@ -1,7 +1,7 @@
 // Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica) y el guardado del
 // editor (endereza la imagen de trabajo y codifica), con OffscreenCanvas; devuelve los bytes.
 import type { ModoAjuste } from '../documents/db';
-import { ajustarEnEsteHilo } from './auto';
+import { ajustarEnEsteHilo } from './ajuste';
 import { exportar, type ClaveFiltro } from './editor';
 import type { Desvios, Esquinas } from './perspectiva';
 import { serviciosImagen } from './servicios';
