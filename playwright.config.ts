@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { ENTORNO_E2E } from './test/driveEmulador';
 import { buscarNavegador } from './test/navegador.mjs';
 import { PUERTO_E2E } from './test/claudeSimulado';
 
@@ -24,6 +25,8 @@ export default defineConfig({
   webServer: {
     command: `FOLVANTA_E2E=1 VITE_ANTHROPIC_BASE_URL=http://127.0.0.1:${PUERTO_E2E} npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${PUERTO} --strictPort --bypass-lock`,
     url: `http://localhost:${PUERTO}`,
+    // La app construida usa el emulador de Drive que arranca e2e/drive.spec.ts.
+    env: ENTORNO_E2E,
     reuseExistingServer: false,
     timeout: 120_000,
   },

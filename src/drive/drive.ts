@@ -1,13 +1,393 @@
-// Cliente de Google Drive: por ahora, los nombres por los que se reconocen los índices propios.
+// Cliente de la interfaz REST de Google Drive, versión 3: carpetas, listados, descargas,
+// movimientos, nombres y subidas reanudables por trozos. No sabe nada de documentos ni guarda
+// estado entre operaciones.
+import { configuracion } from '../config';
 
+const API = '/drive/v3/files';
+const SUBIDA = '/upload/drive/v3/files';
+const CARPETA = 'application/vnd.google-apps.folder';
 /** Nombre de todo archivo índice de documento. */
 export const INDICE = 'folvanta.json';
 /** Valor del miembro `app` que marca un índice como de esta app. */
 export const APP = 'folvanta';
+
+// Hechos del protocolo de subida reanudable.
+/** Drive solo acepta trozos (salvo el último) en múltiplos de 256 KiB. */
+const GRANO = 256 * 1024;
+/** Tamaño de cada trozo subido: 8 MiB, 32 granos. */
+export const TROZO = 32 * GRANO;
+/** "Resume Incomplete": Drive guardó parte y espera más. */
+const INCOMPLETA = 308;
+/** Intentos de cada trozo. */
+export const REINTENTOS = 3;
+const PAUSA = 1000;
+/** Respuestas 308 seguidas que no pasan del punto más lejano alcanzado antes de darla por atascada. */
+export const SIN_AVANCE_MAX = 3;
+
+const POR_PAGINA = 200;
+// Un servidor que siempre diera otra página no debe retener la pasada para siempre.
+const PAGINAS_MAX = 1000;
+
+/** Un rechazo de Google Drive; el mensaje se muestra tal cual a la persona. */
+export class ErrorDrive extends Error {
+  override name = 'ErrorDrive';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Un trozo que Drive no pudo guardar (5xx): pasajero, no un rechazo. */
+export class ErrorTemporal extends Error {
+  override name = 'ErrorTemporal';
+  constructor(readonly status: number) {
+    super(`error temporal ${status}`);
+  }
+}
 
 /** Otra app del mismo proyecto de Google ve los mismos archivos: solo valen los índices propios. */
 export function esIndicePropio(datos: unknown): boolean {
   if (typeof datos !== 'object' || datos === null) return false;
   const { app, id, creado } = datos as Record<string, unknown>;
   return app === APP && typeof id === 'string' && id !== '' && typeof creado === 'string' && !Number.isNaN(Date.parse(creado));
+}
+
+/** `fetch` no llegó a tener respuesta: sin red, conexión cortada, servidor inalcanzable. */
+export function esFalloDeRed(error: unknown): boolean {
+  // Cada navegador y node lo dicen a su manera; todos con un TypeError.
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
+/** Si vale la pena mandar el mismo trozo otra vez. */
+export function debeReintentar(error: unknown): boolean {
+  return error instanceof ErrorTemporal || esFalloDeRed(error);
+}
+
+/** Espera antes del intento siguiente al número `intento` (desde 1). */
+export function pausaTras(intento: number, base: number): number {
+  return base * intento;
+}
+
+/** La cabecera `Content-Range` de los bytes [inicio, fin) de `total`. */
+function rangoContenido(inicio: number, fin: number, total: number): string {
+  // Un archivo vacío no tiene primer ni último byte: solo se anuncia su tamaño.
+  return total === 0 ? 'bytes */0' : `bytes ${inicio}-${fin - 1}/${total}`;
+}
+
+/**
+ * El siguiente byte que falta según la cabecera `Range` de un 308 ("bytes=0-4194303"). Drive la
+ * omite cuando no guardó nada; ilegible, tampoco dice qué guardó: en ambos casos se vuelve a
+ * empezar, porque reenviar bytes que Drive ya tiene no daña nada y saltarse bytes, sí.
+ */
+export function siguienteDesde(rango: string | null): number {
+  const m = /^bytes=0-(\d+)$/.exec(rango?.trim() ?? '');
+  return m ? Number(m[1]) + 1 : 0;
+}
+
+/** Comillas de un valor dentro de `q`: primero las barras inversas, luego las comillas. */
+function comillas(texto: string): string {
+  return texto.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+}
+
+/**
+ * Estado de una subida reanudable: `desde` es el próximo byte por mandar, `mejor` el punto más
+ * lejano que Drive confirmó y `quietos` cuántas respuestas 308 seguidas no pasaron de él.
+ */
+interface EstadoSubida {
+  desde: number;
+  mejor: number;
+  quietos: number;
+}
+
+/** Transición tras un 308 que pide seguir en `siguiente`; nada cuando la subida no avanza. */
+function trasIncompleta(estado: EstadoSubida, siguiente: number): EstadoSubida | undefined {
+  if (siguiente > estado.mejor) return { desde: siguiente, mejor: siguiente, quietos: 0 };
+  const quietos = estado.quietos + 1;
+  return quietos >= SIN_AVANCE_MAX ? undefined : { desde: siguiente, mejor: estado.mejor, quietos };
+}
+
+/** Envía una petición: `fetch` o lo que tenga su forma. */
+export type Pedir = (direccion: string, opciones: RequestInit) => Promise<Response>;
+
+/** Da un token de acceso; `renovar` fuerza uno nuevo en lugar del guardado. */
+export type ObtenerToken = (renovar: boolean) => Promise<string>;
+
+export interface OpcionesDrive {
+  /** Pausa base entre intentos de un trozo, en ms. */
+  pausa?: number;
+  /** La espera misma; las pruebas la cambian para no esperar de verdad. */
+  esperar?: (ms: number) => Promise<void>;
+  /** Bases de las dos interfaces; por defecto, las de la configuración. */
+  api?: string;
+  subida?: string;
+}
+
+export interface ArchivoListado {
+  id: string;
+  modifiedTime: string;
+}
+
+export interface ArchivoSubido {
+  nombre: string;
+  blob: Blob;
+  tipo: string;
+  padre: string;
+  /** El archivo de Drive cuyo contenido y nombre se reemplazan. */
+  id?: string;
+}
+
+export interface ClienteDrive {
+  buscarCarpeta(nombre: string, padre: string): Promise<string | undefined>;
+  crearCarpeta(nombre: string, padre: string): Promise<string>;
+  carpetaRaiz(nombre: string): Promise<string>;
+  listar(nombre: string): Promise<ArchivoListado[]>;
+  /** El contenido; falla sin leer más cuando pasa de `maximo` bytes. */
+  descargar(id: string, maximo?: number): Promise<Uint8Array>;
+  /** Si el archivo existe para esta cuenta y si está en la papelera; nada cuando no existe. */
+  comprobar(id: string): Promise<{ id: string; trashed: boolean } | undefined>;
+  mover(id: string, nuevoPadre: string, viejoPadre: string): Promise<void>;
+  renombrar(id: string, nombre: string): Promise<void>;
+  subir(archivo: ArchivoSubido, alAvanzar?: (fraccion: number) => void): Promise<string>;
+}
+
+const esperarDe = (ms: number) => new Promise<void>((listo) => setTimeout(listo, ms));
+
+/** El texto de `error.message` del cuerpo JSON; vacío si no lo hay. */
+async function detalleDe(respuesta: Response): Promise<string> {
+  try {
+    const cuerpo = (await respuesta.json()) as { error?: { message?: unknown } };
+    const mensaje = cuerpo?.error?.message;
+    return typeof mensaje === 'string' ? mensaje.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+// El detalle lo escribe el servidor: nunca debe llevar de vuelta el token a un mensaje.
+const sinSecreto = (texto: string, secreto: string | undefined) => (secreto ? texto.split(secreto).join('…') : texto);
+const conDetalle = (prefijo: string, detalle: string) => (detalle ? `${prefijo} ${detalle}` : prefijo);
+
+async function respondio(respuesta: Response, token?: string): Promise<ErrorDrive> {
+  const detalle = sinSecreto(await detalleDe(respuesta), token);
+  return new ErrorDrive(conDetalle(`Google Drive respondió ${respuesta.status}.`, detalle), respuesta.status);
+}
+
+// Una respuesta que no se lee retiene su conexión hasta que la recoja el recolector.
+const soltar = (respuesta: Response) => void respuesta.body?.cancel().catch(() => undefined);
+
+function idDe(cuerpo: unknown, status: number): string {
+  const id = (cuerpo as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string' || !id) throw new ErrorDrive('Google Drive respondió sin el id del archivo.', status);
+  return id;
+}
+
+async function leerHasta(respuesta: Response, maximo: number): Promise<Uint8Array> {
+  const grande = () => new Error(`El archivo de Google Drive pasa de ${maximo} bytes.`);
+  if (Number(respuesta.headers.get('Content-Length') ?? 0) > maximo) {
+    soltar(respuesta);
+    throw grande();
+  }
+  if (!respuesta.body) return new Uint8Array(await respuesta.arrayBuffer());
+  const partes: Uint8Array[] = [];
+  let largo = 0;
+  const lector = respuesta.body.getReader();
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done) break;
+    largo += value.length;
+    if (largo > maximo) {
+      await lector.cancel().catch(() => undefined);
+      throw grande();
+    }
+    partes.push(value);
+  }
+  const todo = new Uint8Array(largo);
+  let en = 0;
+  for (const p of partes) {
+    todo.set(p, en);
+    en += p.length;
+  }
+  return todo;
+}
+
+export function clienteDrive(
+  obtenerToken: ObtenerToken,
+  pedir: Pedir = (direccion, opciones) => fetch(direccion, opciones),
+  opciones: OpcionesDrive = {},
+): ClienteDrive {
+  const config = configuracion();
+  const api = `${opciones.api ?? config.driveApi}${API}`;
+  const subidas = `${opciones.subida ?? config.driveSubida}${SUBIDA}`;
+  const pausa = opciones.pausa ?? PAUSA;
+  const esperar = opciones.esperar ?? esperarDe;
+  const direccion = (base: string, consulta: Record<string, string>, id?: string) =>
+    `${base}${id === undefined ? '' : `/${encodeURIComponent(id)}`}?${new URLSearchParams(consulta)}`;
+
+  /** Petición autorizada: un 401 se contesta una vez con un token nuevo. */
+  async function autorizada(url: string, init: RequestInit): Promise<{ respuesta: Response; token: string }> {
+    const enviar = (token: string) => pedir(url, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
+    let token = await obtenerToken(false);
+    let respuesta = await enviar(token);
+    if (respuesta.status === 401) {
+      soltar(respuesta);
+      token = await obtenerToken(true);
+      respuesta = await enviar(token);
+    }
+    return { respuesta, token };
+  }
+
+  async function json(url: string, init: RequestInit): Promise<unknown> {
+    const { respuesta, token } = await autorizada(url, init);
+    if (!respuesta.ok) throw await respondio(respuesta, token);
+    return respuesta.json();
+  }
+
+  const cuerpoJson = (metodo: string, cuerpo: unknown): RequestInit => ({
+    method: metodo,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(cuerpo),
+  });
+
+  async function buscarCarpeta(nombre: string, padre: string): Promise<string | undefined> {
+    const q = `name='${comillas(nombre)}' and '${padre}' in parents and mimeType='${CARPETA}' and trashed=false`;
+    const r = (await json(direccion(api, { q, fields: 'files(id)', spaces: 'drive' }), { method: 'GET' })) as {
+      files?: { id?: unknown }[];
+    };
+    const id = r.files?.[0]?.id;
+    return typeof id === 'string' ? id : undefined;
+  }
+
+  async function crearCarpeta(nombre: string, padre: string): Promise<string> {
+    const r = await json(direccion(api, { fields: 'id' }), cuerpoJson('POST', { name: nombre, mimeType: CARPETA, parents: [padre] }));
+    return idDe(r, 200);
+  }
+
+  async function listar(nombre: string): Promise<ArchivoListado[]> {
+    const todos: ArchivoListado[] = [];
+    let pagina: string | undefined;
+    for (let n = 0; n < PAGINAS_MAX; n++) {
+      const consulta: Record<string, string> = {
+        q: `name='${comillas(nombre)}' and trashed=false`,
+        fields: 'nextPageToken,files(id,modifiedTime)',
+        spaces: 'drive',
+        pageSize: String(POR_PAGINA),
+        ...(pagina ? { pageToken: pagina } : {}),
+      };
+      const r = (await json(direccion(api, consulta), { method: 'GET' })) as { files?: unknown; nextPageToken?: unknown };
+      if (Array.isArray(r.files)) todos.push(...(r.files as ArchivoListado[]));
+      if (typeof r.nextPageToken !== 'string' || !r.nextPageToken) return todos;
+      pagina = r.nextPageToken;
+    }
+    throw new ErrorDrive('Google Drive dio demasiadas páginas de resultados.', 200);
+  }
+
+  async function descargar(id: string, maximo = Infinity): Promise<Uint8Array> {
+    const { respuesta, token } = await autorizada(direccion(api, { alt: 'media' }, id), { method: 'GET' });
+    if (!respuesta.ok) throw await respondio(respuesta, token);
+    return leerHasta(respuesta, maximo);
+  }
+
+  async function comprobar(id: string): Promise<{ id: string; trashed: boolean } | undefined> {
+    try {
+      const r = (await json(direccion(api, { fields: 'id,trashed' }, id), { method: 'GET' })) as { trashed?: unknown };
+      return { id: idDe(r, 200), trashed: r.trashed === true };
+    } catch (error) {
+      if (error instanceof ErrorDrive && error.status === 404) return undefined;
+      throw error;
+    }
+  }
+
+  async function mover(id: string, nuevoPadre: string, viejoPadre: string): Promise<void> {
+    await json(direccion(api, { addParents: nuevoPadre, removeParents: viejoPadre, fields: 'id' }, id), cuerpoJson('PATCH', {}));
+  }
+
+  async function renombrar(id: string, nombre: string): Promise<void> {
+    await json(direccion(api, { fields: 'id' }, id), cuerpoJson('PATCH', { name: nombre }));
+  }
+
+  /** Abre la sesión de subida y da su dirección, que ya no necesita token. */
+  async function iniciarSesion(a: ArchivoSubido): Promise<string> {
+    const consulta = { uploadType: 'resumable', fields: 'id' };
+    const init: RequestInit = {
+      method: a.id === undefined ? 'POST' : 'PATCH',
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        'X-Upload-Content-Type': a.tipo,
+        'X-Upload-Content-Length': String(a.blob.size),
+      },
+      body: JSON.stringify(a.id === undefined ? { name: a.nombre, parents: [a.padre] } : { name: a.nombre }),
+    };
+    const { respuesta, token } = await autorizada(direccion(subidas, consulta, a.id), init);
+    if (!respuesta.ok) throw await respondio(respuesta, token);
+    soltar(respuesta);
+    const sesion = respuesta.headers.get('Location');
+    if (!sesion) throw new ErrorDrive('Google Drive no aceptó iniciar la subida.', 0);
+    return sesion;
+  }
+
+  type Resultado = { fase: 'incompleta'; siguiente: number } | { fase: 'hecha'; id: string };
+
+  /** Un intento de un trozo: lo manda y clasifica la respuesta. */
+  async function intentoTrozo(sesion: string, blob: Blob, inicio: number, fin: number): Promise<Resultado> {
+    const respuesta = await pedir(sesion, {
+      method: 'PUT',
+      headers: { 'Content-Range': rangoContenido(inicio, fin, blob.size) },
+      body: blob.slice(inicio, fin),
+    });
+    if (respuesta.status === INCOMPLETA) {
+      soltar(respuesta);
+      return { fase: 'incompleta', siguiente: siguienteDesde(respuesta.headers.get('Range')) };
+    }
+    if (respuesta.ok) return { fase: 'hecha', id: idDe(await respuesta.json(), respuesta.status) };
+    if (respuesta.status < 500) {
+      const detalle = await detalleDe(respuesta);
+      throw new ErrorDrive(conDetalle(`Google Drive rechazó la subida (${respuesta.status}).`, detalle), respuesta.status);
+    }
+    soltar(respuesta);
+    throw new ErrorTemporal(respuesta.status);
+  }
+
+  /** El único bucle de reintentos: qué se reintenta y cuánto se espera lo deciden las funciones puras. */
+  async function enviarTrozo(sesion: string, blob: Blob, inicio: number, fin: number): Promise<Resultado> {
+    for (let intento = 1; ; intento++) {
+      try {
+        return await intentoTrozo(sesion, blob, inicio, fin);
+      } catch (error) {
+        if (intento >= REINTENTOS || !debeReintentar(error)) throw error;
+        await esperar(pausaTras(intento, pausa));
+      }
+    }
+  }
+
+  async function subir(a: ArchivoSubido, alAvanzar?: (fraccion: number) => void): Promise<string> {
+    const sesion = await iniciarSesion(a);
+    const total = a.blob.size;
+    let estado: EstadoSubida = { desde: 0, mejor: 0, quietos: 0 };
+    for (;;) {
+      const fin = Math.min(estado.desde + TROZO, total);
+      const r = await enviarTrozo(sesion, a.blob, estado.desde, fin);
+      if (r.fase === 'hecha') {
+        alAvanzar?.(1);
+        return r.id;
+      }
+      const siguiente = trasIncompleta(estado, Math.min(r.siguiente, total));
+      if (!siguiente) throw new ErrorDrive('Google Drive no está recibiendo la subida.', INCOMPLETA);
+      estado = siguiente;
+      alAvanzar?.(total ? estado.desde / total : 0);
+    }
+  }
+
+  return {
+    buscarCarpeta,
+    crearCarpeta,
+    carpetaRaiz: async (nombre) => (await buscarCarpeta(nombre, 'root')) ?? crearCarpeta(nombre, 'root'),
+    listar,
+    descargar,
+    comprobar,
+    mover,
+    renombrar,
+    subir,
+  };
 }

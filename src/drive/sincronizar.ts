@@ -1,50 +1,55 @@
-// La copia en Google Drive: conexión y pasadas de sincronización que nunca se solapan.
-import { ajustes } from '../documents/db';
-import { textosDe, type Documento } from '../documents/documentos';
-import { servicios } from '../documents/plataforma';
+// La copia en Google Drive: pasadas que nunca se solapan, que suben cada documento cambiado
+// (PDF, portada, audios, archivos generados e índice) y traen los de los otros equipos.
+import { blob, borrar, bytes, carpetaDocumento, guardarBlob, PATRON_ID } from '../documents/archivos';
+import { asegurarPdf } from '../documents/cachePdf';
+import { ajustes, db } from '../documents/db';
+import { actualizar, enCola, lista, listaPapelera, obtener, textosDe, type Documento } from '../documents/documentos';
+import { emitir } from '../documents/eventos';
+import { dimensionesJpeg } from '../documents/pdf';
+import { fetchDrive, motivo as mensajeDe, servicios } from '../documents/plataforma';
+import { serviciosImagen } from '../images/servicios';
 import { safe, selloOrdenable } from '../shell/util';
-import { APP } from './drive';
+import {
+  APP,
+  clienteDrive,
+  ErrorDrive,
+  ErrorTemporal,
+  esFalloDeRed,
+  esIndicePropio,
+  INDICE,
+  type ArchivoSubido,
+  type ClienteDrive,
+  type OpcionesDrive,
+} from './drive';
 
-let corriendo = false;
-/** Fracción subida de cada documento, solo mientras se sube. */
-const progreso = new Map<string, number>();
-let otraVez = false;
+export const RAIZ = 'Folvanta';
+export const VIDA_TOKEN = 50 * 60 * 1000;
+export const ANCHO_PORTADA = 240;
+export const PAUSA_CONSULTA = 2 * 60 * 1000;
+export const SIN_SESION = 'requiere_login';
+
+const CALIDAD_PORTADA = 0.7;
+const VUELVE_A_CONECTAR = 'Vuelve a conectar Google Drive en Ajustes.';
+const SIN_CONEXION = 'Sin conexión. Se subirá cuando vuelva internet.';
+
+// Lo que se acepta de un índice que escribió otro equipo (o cualquiera con acceso al proyecto).
+const INDICE_MAX = 8 * 1024 * 1024;
+const PORTADA_MAX = 1024 * 1024;
+const PORTADA_LADO_MAX = 4096;
+const ID_MAX = 128;
+const TITULO_MAX = 500;
+const CARPETA_MAX = 200;
+const PAGINAS_MAX = 10_000;
+const TEXTO_MAX = 100_000;
+const AUDIOS_MAX = 1000;
+const FECHA_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const ARCHIVO_AUDIO = /^Audio \d{1,5}\.[A-Za-z0-9]{1,10}$/;
+const TIPO_MIME = /^[A-Za-z0-9.+-]{1,40}\/[A-Za-z0-9.+-]{1,80}(;[ A-Za-z0-9.+=-]{1,80})?$/;
+// Un título o una carpeta se muestran en una línea: sin caracteres de control salvo el tabulador.
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
 export async function estaConectado(): Promise<boolean> {
   return ajustes.get('drive', false);
-}
-
-/** Pide la cuenta con la ventana de Google; un fallo llega al que llama y no cambia nada. */
-export async function conectar(): Promise<void> {
-  await servicios().CuentaGoogle.autorizar({ interactivo: true });
-  await ajustes.set('drive', true);
-  void sincronizar();
-}
-
-export async function desconectar(): Promise<void> {
-  await ajustes.set('drive', false);
-}
-
-/** Una pasada; si ya corre una, se pide otra al terminar. */
-export async function sincronizar(): Promise<void> {
-  if (corriendo) {
-    otraVez = true;
-    return;
-  }
-  corriendo = true;
-  try {
-    do {
-      otraVez = false;
-      if (!(await estaConectado())) return;
-    } while (otraVez);
-  } finally {
-    corriendo = false;
-    otraVez = false;
-  }
-}
-
-export function avance(id: string): number | undefined {
-  return progreso.get(id);
 }
 
 /** Huella de 32 bits de un texto, para notar un índice cambiado sin guardar su copia. */
@@ -81,6 +86,7 @@ export function datosDe(d: Documento): string {
         duracionMs: a.duracionMs,
         tamano: a.tamano,
         tipo: a.tipo,
+        driveId: a.driveId,
       })),
     },
     null,
@@ -103,3 +109,532 @@ export function pendiente(d: Documento): boolean {
     n.datosHuella !== huella(datosDe(d))
   );
 }
+
+export interface AudioRemoto {
+  archivo: string;
+  duracionMs: number;
+  tamano: number;
+  tipo: string;
+  driveId: string;
+}
+
+/** Un índice ajeno ya comprobado miembro a miembro. */
+export interface IndiceRemoto {
+  id: string;
+  titulo: string;
+  creado: number;
+  carpeta: string;
+  paginas: number;
+  textos: string[];
+  carpetaDrive?: string;
+  portada?: string;
+  audios: AudioRemoto[];
+}
+
+const esMapa = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Un id de Drive o de documento: forma parte de rutas locales y de direcciones de peticiones. */
+const esId = (v: unknown): v is string => typeof v === 'string' && v.length <= ID_MAX && PATRON_ID.test(v);
+const esLinea = (v: unknown, maximo: number): v is string => typeof v === 'string' && v.length <= maximo && !CONTROL.test(v);
+const esEntero = (v: unknown, maximo: number): v is number => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= maximo;
+const opcional = (v: unknown, valido: (v: unknown) => boolean) => v === undefined || valido(v);
+
+function leerAudio(v: unknown): AudioRemoto | null | undefined {
+  if (!esMapa(v)) return undefined;
+  const { archivo, duracionMs, tamano, tipo, driveId } = v;
+  if (typeof archivo !== 'string' || !ARCHIVO_AUDIO.test(archivo)) return undefined;
+  if (typeof duracionMs !== 'number' || !Number.isFinite(duracionMs) || duracionMs < 0) return undefined;
+  if (!esEntero(tamano, Number.MAX_SAFE_INTEGER) || typeof tipo !== 'string' || !TIPO_MIME.test(tipo)) return undefined;
+  if (!opcional(driveId, esId)) return undefined;
+  // Un audio grabado mientras se subía el índice aún no está en Drive: no es un error.
+  return driveId === undefined ? null : { archivo, duracionMs, tamano, tipo, driveId: driveId as string };
+}
+
+/** Comprueba tipo, límites y caracteres de cada miembro; un índice dudoso no llega a registro. */
+export function leerIndice(datos: unknown): { indice: IndiceRemoto } | { motivo: string } {
+  if (!esIndicePropio(datos)) return { motivo: 'no es un índice de Folvanta' };
+  const d = datos as Record<string, unknown>;
+  const { id, titulo, creado, carpeta, paginas, textos, carpetaDrive, portada, audios } = d;
+  if (!esId(id)) return { motivo: 'id no válido' };
+  if (!esLinea(titulo, TITULO_MAX)) return { motivo: 'titulo no válido' };
+  if (typeof creado !== 'string' || !FECHA_ISO.test(creado)) return { motivo: 'creado no válido' };
+  if (!opcional(carpeta, (v) => esLinea(v, CARPETA_MAX))) return { motivo: 'carpeta no válida' };
+  if (!esEntero(paginas, PAGINAS_MAX)) return { motivo: 'paginas no válido' };
+  const textosValidos = (v: unknown) =>
+    Array.isArray(v) && v.length <= PAGINAS_MAX && v.every((t) => typeof t === 'string' && t.length <= TEXTO_MAX);
+  if (!opcional(textos, textosValidos)) return { motivo: 'textos no válidos' };
+  if (!opcional(carpetaDrive, esId)) return { motivo: 'carpetaDrive no válida' };
+  if (!opcional(portada, esId)) return { motivo: 'portada no válida' };
+  if (!opcional(audios, (v) => Array.isArray(v) && v.length <= AUDIOS_MAX)) return { motivo: 'audios no válidos' };
+  const leidos = ((audios as unknown[] | undefined) ?? []).map(leerAudio);
+  if (leidos.includes(undefined)) return { motivo: 'un audio no es válido' };
+  return {
+    indice: {
+      id,
+      titulo,
+      creado: Date.parse(creado),
+      carpeta: (carpeta as string | undefined) ?? '',
+      paginas,
+      textos: (textos as string[] | undefined) ?? [],
+      ...(carpetaDrive === undefined ? {} : { carpetaDrive: carpetaDrive as string }),
+      ...(portada === undefined ? {} : { portada: portada as string }),
+      audios: leidos.filter((a): a is AudioRemoto => a != null),
+    },
+  };
+}
+
+/** El registro de un documento que otro equipo subió: sin páginas, con su resumen. */
+export function documentoRemoto(i: IndiceRemoto, portadaRuta: string | undefined): Documento {
+  return {
+    id: i.id,
+    titulo: i.titulo,
+    creado: i.creado,
+    carpeta: i.carpeta,
+    version: 0,
+    paginas: [],
+    audios: i.audios.map((a) => ({ id: a.driveId, driveId: a.driveId, ruta: a.archivo, duracionMs: a.duracionMs, tamano: a.tamano, tipo: a.tipo })),
+    nube: i.carpetaDrive === undefined ? {} : { carpeta: i.carpetaDrive },
+    remoto: { paginas: i.paginas, textos: i.textos, ...(portadaRuta === undefined ? {} : { portadaRuta }) },
+  };
+}
+
+/** La primera página, de `ANCHO_PORTADA` píxeles de ancho, para que otros equipos bajen poco. */
+export async function crearPortada(jpeg: Uint8Array): Promise<Uint8Array> {
+  const s = serviciosImagen();
+  const imagen = await s.decodificar(jpeg);
+  const alto = Math.max(1, Math.round((ANCHO_PORTADA * imagen.height) / imagen.width));
+  const lienzo = s.superficie(ANCHO_PORTADA, alto);
+  const ctx = s.contexto(lienzo);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(imagen, 0, 0, ANCHO_PORTADA, alto);
+  return s.codificarJpeg(lienzo, CALIDAD_PORTADA);
+}
+
+function esPortadaValida(b: Uint8Array): boolean {
+  if (b.length > PORTADA_MAX || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return false;
+  try {
+    const { ancho, alto } = dimensionesJpeg(b);
+    return ancho > 0 && alto > 0 && ancho <= PORTADA_LADO_MAX && alto <= PORTADA_LADO_MAX;
+  } catch {
+    return false;
+  }
+}
+
+const esSinSesion = (error: unknown) => mensajeDe(error) === SIN_SESION;
+const es404 = (error: unknown) => error instanceof ErrorDrive && error.status === 404;
+// Un mapa de ajustes puede tener claves como "__proto__": solo cuentan las propias.
+const propio = (mapa: Record<string, string>, clave: string) => (Object.hasOwn(mapa, clave) ? mapa[clave] : undefined);
+
+/** El texto que se guarda en `error` cuando falla la subida de un documento. */
+function motivo(error: unknown): string {
+  if (error instanceof ErrorDrive) return error.message;
+  if (esFalloDeRed(error)) return SIN_CONEXION;
+  return mensajeDe(error) || 'No se pudo subir.';
+}
+
+/** Lo que pasará solo: una consulta que falla por esto se corta y se repite en la próxima pasada. */
+function esPasajero(error: unknown): boolean {
+  if (esFalloDeRed(error) || error instanceof ErrorTemporal || esSinSesion(error)) return true;
+  return error instanceof ErrorDrive && (error.status >= 500 || error.status === 429 || error.status === 401);
+}
+
+/** La carpeta del documento ya no está (borrada, de otra cuenta o en la papelera). */
+class CarpetaPerdida extends Error {
+  constructor(readonly causa: unknown) {
+    super('La carpeta del documento ya no está en Google Drive.');
+  }
+}
+
+function vaciarNube(d: Documento): void {
+  d.nube = {};
+  for (const a of d.audios) delete a.driveId;
+  for (const g of d.generados ?? []) delete g.driveId;
+}
+
+export interface OpcionesMotor {
+  /** El reloj; las pruebas lo adelantan. */
+  ahora?: () => number;
+  drive?: OpcionesDrive;
+}
+
+export interface MotorDrive {
+  conectar(): Promise<void>;
+  desconectar(): Promise<void>;
+  sincronizar(): Promise<void>;
+  avance(id: string): number | undefined;
+}
+
+/**
+ * El motor de la copia con su estado en memoria (token, pasada en curso, última consulta).
+ * La app usa uno solo; las pruebas hacen uno por equipo.
+ */
+export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
+  const ahora = opciones.ahora ?? Date.now;
+  let token: string | null = null;
+  let tokenHasta = 0;
+  let corriendo = false;
+  let otraVez = false;
+  let ultimaConsulta = 0;
+  // La raíz guardada se comprueba una vez por arranque y tras cada conexión (pudo cambiar la cuenta).
+  let raizRevisada = false;
+  /** Fracción subida de cada documento, solo mientras se sube. */
+  const progreso = new Map<string, number>();
+  let cliente: ClienteDrive | null = null;
+  const drive = () => (cliente ??= clienteDrive(obtenerToken, fetchDrive, opciones.drive));
+
+  async function obtenerToken(renovar: boolean): Promise<string> {
+    if (!renovar && token && ahora() < tokenHasta) return token;
+    const r = await servicios().CuentaGoogle.autorizar({ interactivo: false });
+    token = r.token;
+    tokenHasta = ahora() + VIDA_TOKEN;
+    return token;
+  }
+
+  async function carpetaRaiz(): Promise<string> {
+    const guardada = await ajustes.get('driveRaiz');
+    if (guardada) return guardada;
+    const id = await drive().carpetaRaiz(RAIZ);
+    await ajustes.set('driveRaiz', id);
+    return id;
+  }
+
+  async function carpetaPadre(nombre: string): Promise<string> {
+    const raiz = await carpetaRaiz();
+    if (!nombre) return raiz;
+    const guardada = propio(await ajustes.get('driveCarpetas', {}), nombre);
+    if (guardada) return guardada;
+    const id = (await drive().buscarCarpeta(nombre, raiz)) ?? (await drive().crearCarpeta(nombre, raiz));
+    await ajustes.set('driveCarpetas', { ...(await ajustes.get('driveCarpetas', {})), [nombre]: id });
+    return id;
+  }
+
+  /** La raíz ya no sirve: se olvidan las carpetas y el estado en la nube de todo lo local. */
+  async function olvidarDrive(): Promise<void> {
+    console.warn('La carpeta de Folvanta ya no está en Google Drive: se subirá todo de nuevo');
+    await ajustes.del('driveRaiz');
+    await ajustes.set('driveCarpetas', {});
+    for (const d of [...(await lista()), ...(await listaPapelera())]) if (!d.remoto) await actualizar(d.id, vaciarNube);
+    otraVez = true;
+  }
+
+  const viva = async (id: string) => {
+    const e = await drive().comprobar(id);
+    return e !== undefined && !e.trashed;
+  };
+
+  async function revisarRaiz(): Promise<void> {
+    const raiz = await ajustes.get('driveRaiz');
+    if (raiz && !(await viva(raiz))) await olvidarDrive();
+  }
+
+  /**
+   * Tras perder una carpeta: si también faltan la raíz o la carpeta de la persona, se olvidan, y
+   * con ellas el estado en la nube de lo que estaba dentro.
+   */
+  async function revisarPadres(ubicacion: string): Promise<void> {
+    const raiz = await ajustes.get('driveRaiz');
+    if (raiz && !(await viva(raiz))) return olvidarDrive();
+    const id = ubicacion ? propio(await ajustes.get('driveCarpetas', {}), ubicacion) : undefined;
+    if (!id || (await viva(id))) return;
+    const mapa = await ajustes.get('driveCarpetas', {});
+    delete mapa[ubicacion];
+    await ajustes.set('driveCarpetas', mapa);
+    for (const d of [...(await lista()), ...(await listaPapelera())]) {
+      if (!d.remoto && d.nube.ubicacion === ubicacion) await actualizar(d.id, vaciarNube);
+    }
+    otraVez = true;
+  }
+
+  async function crearCarpetaDocumento(nombre: string, ubicacion: string): Promise<string> {
+    try {
+      return await drive().crearCarpeta(nombre, await carpetaPadre(ubicacion));
+    } catch (error) {
+      if (!es404(error)) throw error;
+      await revisarPadres(ubicacion);
+      return drive().crearCarpeta(nombre, await carpetaPadre(ubicacion));
+    }
+  }
+
+  const enCarpetaPerdida = async <T>(paso: () => Promise<T>): Promise<T> => {
+    try {
+      return await paso();
+    } catch (error) {
+      throw es404(error) ? new CarpetaPerdida(error) : error;
+    }
+  };
+
+  /** Un 404 al crear un archivo puede ser de la sesión o del archivo: solo cuenta si la carpeta falta. */
+  async function confirmarCarpeta(carpeta: string, error: unknown): Promise<never> {
+    if (!(await viva(carpeta))) throw new CarpetaPerdida(error);
+    throw error;
+  }
+
+  async function subirOReemplazar(archivo: ArchivoSubido, alAvanzar?: (f: number) => void): Promise<string> {
+    try {
+      return await drive().subir(archivo, alAvanzar);
+    } catch (error) {
+      if (!es404(error)) throw error;
+      if (archivo.id === undefined) return confirmarCarpeta(archivo.padre, error);
+    }
+    try {
+      return await drive().subir({ ...archivo, id: undefined }, alAvanzar);
+    } catch (error) {
+      return es404(error) ? confirmarCarpeta(archivo.padre, error) : Promise.reject(error);
+    }
+  }
+
+  /** Paso 2 con carpeta conocida: existe, y se renombra o mueve si hace falta. */
+  async function ponerAlDia(d: Documento, carpeta: string, nombre: string, ubicacion: string): Promise<void> {
+    if (!(await viva(carpeta))) throw new CarpetaPerdida(new ErrorDrive('La carpeta del documento ya no está en Google Drive.', 404));
+    const n = d.nube;
+    if (n.nombre !== nombre) {
+      await enCarpetaPerdida(() => drive().renombrar(carpeta, nombre));
+      if (n.pdf && n.pdfVersion === d.version) {
+        try {
+          await drive().renombrar(n.pdf, `${safe(d.titulo)}.pdf`);
+        } catch (error) {
+          if (!es404(error)) throw error;
+          // Solo falta el PDF: se sube de nuevo, sin rehacer la carpeta.
+          await actualizar(d.id, (x) => {
+            delete x.nube.pdf;
+            delete x.nube.pdfVersion;
+          });
+        }
+      }
+    }
+    if ((n.ubicacion ?? '') !== ubicacion) {
+      const [nuevo, viejo] = [await carpetaPadre(ubicacion), await carpetaPadre(n.ubicacion ?? '')];
+      await enCarpetaPerdida(() => drive().mover(carpeta, nuevo, viejo));
+    }
+  }
+
+  async function subirUnaVez(id: string): Promise<void> {
+    const leido = await obtener(id);
+    if (!leido || leido.remoto) return;
+    const nombre = nombreCarpeta(leido);
+    const ubicacion = leido.carpeta ?? '';
+    const carpeta = leido.nube.carpeta ?? (await crearCarpetaDocumento(nombre, ubicacion));
+    if (leido.nube.carpeta) await ponerAlDia(leido, carpeta, nombre, ubicacion);
+    const d = await actualizar(id, (x) => {
+      Object.assign(x.nube, { carpeta, nombre, ubicacion });
+    });
+    if (!d) return;
+
+    const conPdf = d.paginas.length > 0 && d.nube.pdfVersion !== d.version;
+    const audios = d.audios.map((a, i) => ({ a, i })).filter(({ a }) => !a.driveId);
+    const generados = (d.generados ?? []).filter((g) => !g.driveId);
+    const partes = Math.max(1, (conPdf ? 1 : 0) + audios.length + generados.length);
+    let hechas = 0;
+    const avanzar = (f: number) => {
+      progreso.set(id, (hechas + f) / partes);
+      emitir('subida', { id });
+    };
+    const aCarpeta = (a: Omit<ArchivoSubido, 'padre'>, alAvanzar?: (f: number) => void) =>
+      subirOReemplazar({ ...a, padre: carpeta }, alAvanzar);
+
+    if (conPdf) {
+      const version = d.version;
+      const pdf = await asegurarPdf(id);
+      const tipo = 'application/pdf';
+      const pdfId = await aCarpeta({ nombre: `${safe(d.titulo)}.pdf`, blob: await blob(pdf.ruta, tipo), tipo, id: d.nube.pdf }, avanzar);
+      const portada = new Blob([(await crearPortada(await bytes(d.paginas[0]!.ruta))) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      const portadaId = await aCarpeta({ nombre: 'portada.jpg', blob: portada, tipo: 'image/jpeg', id: d.nube.portada });
+      await actualizar(id, (x) => {
+        Object.assign(x.nube, { pdf: pdfId, pdfVersion: version, portada: portadaId });
+      });
+      hechas++;
+    }
+    for (const { a, i } of audios) {
+      const driveId = await aCarpeta({ nombre: nombreAudio(a.ruta, i), blob: await blob(a.ruta, a.tipo), tipo: a.tipo }, avanzar);
+      await actualizar(id, (x) => {
+        const guardado = x.audios.find((y) => y.id === a.id);
+        if (guardado) guardado.driveId = driveId;
+      });
+      hechas++;
+    }
+    for (const g of generados) {
+      const driveId = await aCarpeta({ nombre: g.nombre, blob: await blob(g.ruta, g.tipo), tipo: g.tipo }, avanzar);
+      await actualizar(id, (x) => {
+        const guardado = x.generados?.find((y) => y.id === g.id);
+        if (guardado) guardado.driveId = driveId;
+      });
+      hechas++;
+    }
+    const actual = await obtener(id);
+    if (!actual) return;
+    const texto = datosDe(actual);
+    const indice = new Blob([texto], { type: 'application/json' });
+    const datos = await aCarpeta({ nombre: INDICE, blob: indice, tipo: 'application/json', id: actual.nube.datos });
+    await actualizar(id, (x) => {
+      Object.assign(x.nube, { datos, datosHuella: huella(texto) });
+      delete x.error;
+    });
+  }
+
+  /** Sube un documento; si su carpeta se perdió, la rehace y lo sube entero una vez más. */
+  async function subirDocumento(id: string): Promise<void> {
+    try {
+      return await subirUnaVez(id);
+    } catch (error) {
+      if (!(error instanceof CarpetaPerdida)) throw error;
+      const d = await obtener(id);
+      if (!d) return;
+      await revisarPadres(d.carpeta ?? '');
+      await actualizar(id, vaciarNube);
+    }
+    try {
+      await subirUnaVez(id);
+    } catch (error) {
+      throw error instanceof CarpetaPerdida ? error.causa : error;
+    }
+  }
+
+  /** Un índice de la consulta; da si se guardó un documento. Los fallos permanentes no se repiten. */
+  async function traerIndice(archivo: string): Promise<boolean> {
+    let datos: unknown;
+    try {
+      datos = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await drive().descargar(archivo, INDICE_MAX)));
+    } catch (error) {
+      if (esPasajero(error)) throw error;
+      console.warn('Índice de Drive descartado', archivo, 'no se pudo leer');
+      return false;
+    }
+    const leido = leerIndice(datos);
+    if ('motivo' in leido) {
+      console.warn('Índice de Drive descartado', archivo, leido.motivo);
+      return false;
+    }
+    const { indice } = leido;
+    const antes = await obtener(indice.id);
+    if (antes && !antes.remoto) return false;
+    if ((await ajustes.get('borrados', [])).includes(indice.id)) return false;
+    let portadaRuta = antes?.remoto?.portadaRuta;
+    let bajada: string | undefined;
+    if (indice.portada) {
+      try {
+        const jpeg = await drive().descargar(indice.portada, PORTADA_MAX);
+        if (!esPortadaValida(jpeg)) throw new Error('la portada no es un JPEG aceptable');
+        const ruta = `${carpetaDocumento(indice.id)}/portada.jpg`;
+        await guardarBlob(ruta, jpeg);
+        bajada = portadaRuta = ruta;
+      } catch (error) {
+        if (esPasajero(error)) throw error;
+        console.warn('Portada de Drive descartada', indice.portada, mensajeDe(error));
+      }
+    }
+    // Se vuelve a mirar justo antes de escribir, en la cola de cambios: si el documento se
+    // borró mientras tanto, no vuelve.
+    const escrito = await enCola(async () => {
+      const [borrados, ahoraLocal] = await Promise.all([ajustes.get('borrados', []), obtener(indice.id)]);
+      if (borrados.includes(indice.id) || (ahoraLocal && !ahoraLocal.remoto)) return false;
+      await db.put('docs', documentoRemoto(indice, portadaRuta));
+      return true;
+    });
+    if (!escrito && bajada) await borrar(bajada);
+    return escrito;
+  }
+
+  /** Trae los documentos de otros equipos; da si llegó o cambió alguno. */
+  async function traerRemotos(): Promise<boolean> {
+    // Sin prototipo: un id de archivo como "__proto__" es una clave más.
+    const vistos: Record<string, string> = Object.assign(Object.create(null), await ajustes.get('driveVistos', {}));
+    let hubo = false;
+    for (const f of await drive().listar(INDICE)) {
+      if (!esId(f?.id) || typeof f.modifiedTime !== 'string' || f.modifiedTime.length > 64) continue;
+      if (vistos[f.id] === f.modifiedTime) continue;
+      if (await traerIndice(f.id)) hubo = true;
+      vistos[f.id] = f.modifiedTime;
+      await ajustes.set('driveVistos', vistos);
+    }
+    return hubo;
+  }
+
+  async function pasada(): Promise<void> {
+    if (!raizRevisada) {
+      try {
+        await revisarRaiz();
+        raizRevisada = true;
+      } catch (error) {
+        console.warn('No se pudo revisar la carpeta de Drive', motivo(error));
+      }
+    }
+    let sesionValida = true;
+    for (const d of await lista()) {
+      if (!pendiente(d)) continue;
+      progreso.set(d.id, 0);
+      emitir('subida', { id: d.id });
+      try {
+        await subirDocumento(d.id);
+      } catch (error) {
+        sesionValida = !esSinSesion(error);
+        const texto = sesionValida ? motivo(error) : VUELVE_A_CONECTAR;
+        await actualizar(d.id, (x) => {
+          x.error = texto;
+        });
+        if (!sesionValida) break;
+      } finally {
+        progreso.delete(d.id);
+        emitir('subida', { id: d.id });
+      }
+    }
+    if (!sesionValida || ahora() - ultimaConsulta <= PAUSA_CONSULTA) return;
+    ultimaConsulta = ahora();
+    try {
+      if (await traerRemotos()) emitir('remotos');
+    } catch (error) {
+      ultimaConsulta = 0;
+      console.warn('No se pudo consultar Drive', motivo(error));
+    }
+  }
+
+  /** Una pasada; si ya corre una, se pide otra al terminar. Los fallos quedan dentro. */
+  async function sincronizar(): Promise<void> {
+    if (corriendo) {
+      otraVez = true;
+      return;
+    }
+    corriendo = true;
+    try {
+      do {
+        otraVez = false;
+        try {
+          if (!(await estaConectado())) {
+            otraVez = false;
+            break;
+          }
+          await pasada();
+        } catch (error) {
+          console.error('Falló una pasada de Google Drive', motivo(error));
+        }
+      } while (otraVez);
+    } finally {
+      corriendo = false;
+    }
+  }
+
+  return {
+    /** Pide la cuenta con la ventana de Google; un fallo llega al que llama y no cambia nada. */
+    async conectar() {
+      const r = await servicios().CuentaGoogle.autorizar({ interactivo: true });
+      token = r.token;
+      tokenHasta = ahora() + VIDA_TOKEN;
+      raizRevisada = false;
+      await ajustes.set('drive', true);
+      void sincronizar();
+    },
+    async desconectar() {
+      token = null;
+      tokenHasta = 0;
+      await ajustes.set('drive', false);
+    },
+    sincronizar,
+    avance: (id) => progreso.get(id),
+  };
+}
+
+const motor = motorDrive();
+
+export const conectar = motor.conectar;
+export const desconectar = motor.desconectar;
+export const sincronizar = motor.sincronizar;
+export const avance = motor.avance;

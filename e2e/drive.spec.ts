@@ -1,0 +1,74 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { serviciosNode } from '../src/node/imagenNode';
+import { iniciarEmulador, PUERTO_DRIVE_E2E, type Emulador } from '../test/driveEmulador';
+import { fotoDeHoja } from '../test/hojas';
+
+// La app de estas pruebas se construyó apuntando a este emulador (playwright.config.ts).
+test.describe.configure({ mode: 'serial' });
+
+let emu: Emulador;
+test.beforeAll(async () => {
+  emu = await iniciarEmulador({ puerto: PUERTO_DRIVE_E2E });
+});
+test.afterAll(() => emu.cerrar());
+
+async function foto() {
+  const s = serviciosNode();
+  const { pixeles } = fotoDeHoja({
+    ancho: 800,
+    alto: 600,
+    esquinas: [
+      { x: 200, y: 80 },
+      { x: 610, y: 110 },
+      { x: 590, y: 540 },
+      { x: 180, y: 510 },
+    ],
+    fondo: 'oscuro',
+    semilla: 7,
+  });
+  return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(s.desdePixeles(pixeles), 0.9)) };
+}
+
+/** Un equipo: otro contexto del navegador es otro perfil, con su propio almacén. */
+async function equipo(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'es-ES' })).newPage();
+  await page.goto('/');
+  return page;
+}
+
+/** Conecta Drive con la página de permiso del emulador, en su ventana emergente. */
+async function conectar(page: Page): Promise<void> {
+  const ventana = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Conectar Google Drive' }).first().click();
+  await (await ventana).getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Google Drive conectado')).toBeVisible();
+}
+
+test('un documento escaneado se copia en Drive y otro equipo lo ve como remoto', async ({ browser }, info) => {
+  test.setTimeout(90_000);
+  const a = await equipo(browser);
+  const selector = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: 'Escanear' }).click();
+  await (await selector).setFiles([await foto()]);
+  await expect(a.getByText('Página enderezada y limpia')).toBeVisible({ timeout: 30_000 });
+  const titulo = await a.getByRole('textbox', { name: 'Nombre del documento' }).inputValue();
+  const id = a.url().split('#/doc/')[1]!;
+
+  await conectar(a);
+  await expect(a.locator(`[data-estado="${id}"]`)).toHaveText('En tu Drive', { timeout: 30_000 });
+  expect(emu.archivos().map((f) => f.name)).toEqual(expect.arrayContaining(['Folvanta', `${titulo}.pdf`, 'portada.jpg', 'folvanta.json']));
+  // La ventana de permiso se cerró sola y el token no quedó en ninguna dirección.
+  expect(a.context().pages()).toHaveLength(1);
+  expect(a.url()).not.toContain('access_token');
+
+  const b = await equipo(browser);
+  await conectar(b);
+  const fila = b.getByRole('link', { name: new RegExp(titulo) });
+  await expect(fila).toBeVisible({ timeout: 30_000 });
+  await expect(fila).toContainText('1 página');
+  await expect(fila).toContainText('En tu Drive');
+  await expect(fila.locator('img')).toHaveAttribute('src', /^blob:/);
+  await fila.click();
+  await expect(b.getByRole('heading', { name: titulo })).toBeVisible();
+  await b.screenshot({ path: info.outputPath('remoto.png') });
+});
