@@ -256,3 +256,32 @@ describe('coincidencia', () => {
     expect(coincidencia(d, 'alquiler')).toEqual({ fragmento: 'Página 2: Contrato de alquiler…' });
   });
 });
+
+describe('borrado final que falla a medias', () => {
+  it.each([
+    { falla: 'la lista de borrados', quedaRegistro: true },
+    { falla: 'el registro', quedaRegistro: true },
+    { falla: 'la carpeta', quedaRegistro: false },
+  ])('si falla $falla, el documento queda restaurable o del todo ido', async ({ falla, quedaRegistro }) => {
+    await guardar(doc('d', { papelera: 1 }));
+    await archivos().crearCarpeta({ ruta: 'docs/d', directorio: 'DATA' });
+    await archivos().escribir({ ruta: 'docs/d/p-1.jpg', directorio: 'DATA' }, 'AAAA');
+    const error = new Error('Disco ocupado');
+    if (falla === 'la lista de borrados') vi.spyOn(ajustes, 'set').mockRejectedValueOnce(error);
+    if (falla === 'el registro') vi.spyOn(db, 'del').mockRejectedValueOnce(error);
+    if (falla === 'la carpeta') vi.spyOn(archivos(), 'borrarCarpeta').mockRejectedValueOnce(error);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const resultado = eliminarDocumento('d');
+    if (quedaRegistro) await expect(resultado).rejects.toThrow('Disco ocupado');
+    else await resultado;
+    const registro = await obtener('d');
+    if (quedaRegistro) {
+      expect(registro?.papelera).toBe(1);
+      expect(await restaurarDocumento('d')).toMatchObject({ id: 'd' });
+    } else {
+      expect(registro).toBeUndefined();
+      expect(await listaPapelera()).toEqual([]);
+      expect(await ajustes.get('borrados', [])).toEqual(['d']);
+    }
+  });
+});
