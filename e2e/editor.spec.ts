@@ -438,7 +438,7 @@ test('visor: pasos con flechas, botones y deslizamiento, el texto de cada págin
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: info.outputPath('visor-telefono.png') });
   await visor.getByRole('button', { name: 'Firmar' }).click();
-  await expect(page.locator('.toast')).toHaveText('La firma aún no está disponible en esta versión de Folvanta.');
+  await page.getByRole('dialog', { name: 'Tu firma' }).getByRole('button', { name: 'Cancelar' }).click();
   await page.keyboard.press('Escape');
   await expect(visor).toHaveCount(0);
 

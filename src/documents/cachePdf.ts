@@ -8,7 +8,7 @@ import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes }
 import { servicios } from './plataforma';
 
 export const PDF_REDUCIDO = 'reducido.pdf';
-const PDF_DOCUMENTO = 'documento.pdf';
+export const PDF_DOCUMENTO = 'documento.pdf';
 
 export interface PdfGuardado {
   ruta: string;

@@ -20,7 +20,7 @@ import {
   restaurarPagina,
   agregarAudio,
 } from './paginas';
-import { crearDocumento, obtener, type Documento } from './registros';
+import { actualizar, crearDocumento, obtener, type Documento } from './registros';
 
 const archivos = () => servicios().archivos as ArchivosMemoria;
 let jpeg: Uint8Array;
@@ -271,5 +271,32 @@ describe('audio y texto', () => {
     expect(await segunda).toBe(false);
     expect((await obtener(otro!.id))!.paginas[0]!.texto).toBe('leído');
     expect((await obtener(d.id))!.paginas[0]!.texto).toBe('leído');
+  });
+});
+
+describe('reemplazo sin original', () => {
+  it.each([
+    { caso: 'recién capturada', corregida: false },
+    { caso: 'corregida, con su original', corregida: true },
+  ])('tapar una página $caso borra la imagen de antes y el original; restaurar ya no la trae', async ({ corregida }) => {
+    const d = await conPaginas(1);
+    const [p] = d.paginas;
+    if (corregida) await reemplazarPagina(d.id, p!.id, jpeg, { manual: true });
+    // Un PDF ya hecho de la página sin tapar tampoco debe quedar.
+    for (const nombre of ['documento.pdf', 'reducido.pdf']) {
+      await archivos().escribir({ ruta: `docs/${d.id}/${nombre}`, directorio: 'DATA' }, 'JVBERg==');
+    }
+    await actualizar(d.id, (doc) => void (doc.pdf = { version: doc.version, tamano: 4 }));
+    const antes = (await obtener(d.id))!;
+    const tapada = await jpegCuartos(20, 10);
+    await reemplazarPagina(d.id, p!.id, tapada, { desde: antes.paginas[0]!.ruta, manual: true, sinOriginal: true });
+    const tras = (await obtener(d.id))!;
+    const [nueva] = tras.paginas;
+    expect(nueva).toEqual({ id: p!.id, ruta: expect.stringMatching(/-\w+\.jpg$/), ancho: 20, alto: 10, componentes: 3, manual: true });
+    expect(tras.version).toBe(antes.version + 1);
+    expect(tras.pdf).toBeUndefined();
+    expect(archivosDe(d.id)).toEqual([nueva!.ruta]);
+    await restaurarPagina(d.id, p!.id);
+    expect((await obtener(d.id))!.paginas[0]).toEqual(nueva);
   });
 });

@@ -6,6 +6,7 @@ import { shortId } from '../../shell/util';
 import { borrar, bytes, carpetaDocumento, copiarDesde, copiarInterno, guardarBlob } from '../archivos';
 import { ajustes, type ModoAjuste } from '../db';
 import { emitir } from '../eventos';
+import { PDF_DOCUMENTO, PDF_REDUCIDO } from '../cachePdf';
 import { dimensionesJpeg } from '../pdf';
 import { esNoDisponible, motivo, servicios } from '../plataforma';
 import { actualizar, crearDocumento, lista, obtener, type Audio, type Documento, type MarcaPagina, type Pagina } from './registros';
@@ -92,11 +93,13 @@ export interface OpcionesReemplazo {
   desde?: string;
   /** Firmar, tapar, girar o la marca de agua: el ajuste automático ya no la rehace. */
   manual?: boolean;
+  /** Tapar datos: ni la imagen de antes ni el original deben poder volver. */
+  sinOriginal?: boolean;
 }
 
 /**
- * Nueva imagen de una página; la foto escaneada queda como `original` para poder volver.
- * Solo se aplica si la página sigue con la imagen de la que partió el trabajo.
+ * Nueva imagen de una página; la foto escaneada queda como `original` para poder volver, salvo
+ * con `sinOriginal`. Solo se aplica si la página sigue con la imagen de la que partió el trabajo.
  */
 export async function reemplazarPagina(
   id: string,
@@ -108,14 +111,23 @@ export async function reemplazarPagina(
   const { ancho, alto, componentes } = dimensionesJpeg(jpeg);
   const ruta = `${carpetaDocumento(id)}/p-${pagina}-${shortId()}.jpg`;
   await guardarBlob(ruta, jpeg);
-  let sobra: string | undefined;
+  let sobran: string[] = [];
   try {
     const d = await actualizar(id, (doc) => {
       const p = doc.paginas.find((q) => q.id === pagina);
       if (!p || p.ruta !== desde) throw new Error('La página cambió mientras se procesaba.');
-      // La corrección anterior ya no sirve; si no había, la imagen de antes pasa a ser el original.
-      if (p.original) sobra = p.ruta;
-      else p.original = p.ruta;
+      if (opciones.sinOriginal) {
+        // Tampoco los PDF guardados pueden conservar lo que se tapó.
+        const carpeta = carpetaDocumento(id);
+        sobran = [p.ruta, ...(p.original ? [p.original] : []), `${carpeta}/${PDF_DOCUMENTO}`, `${carpeta}/${PDF_REDUCIDO}`];
+        delete p.original;
+        delete doc.pdf;
+      } else if (p.original) {
+        // La corrección anterior ya no sirve; si no había, la imagen de antes pasa a ser el original.
+        sobran = [p.ruta];
+      } else {
+        p.original = p.ruta;
+      }
       p.ruta = ruta;
       Object.assign(p, { ancho, alto, componentes });
       delete p.texto;
@@ -127,7 +139,7 @@ export async function reemplazarPagina(
     await borrar(ruta);
     throw error;
   }
-  if (sobra) await borrar(sobra);
+  await Promise.all(sobran.map(borrar));
 }
 
 export async function restaurarPagina(id: string, pagina: string): Promise<void> {

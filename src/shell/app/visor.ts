@@ -12,6 +12,7 @@ import {
   type Audio,
   type Documento,
   type MarcaPagina,
+  type OpcionesReemplazo,
   type Pagina,
 } from '../../documents/documentos';
 import { motivo, servicios } from '../../documents/plataforma';
@@ -118,9 +119,14 @@ export function abrirVisor(doc: Documento, indice: number): void {
       { class: 'visor-herramientas' },
       reproductor,
       escuchar,
-      h('button', { type: 'button', onclick: () => void herramienta(ajustar, false) }, 'Ajustar'),
+      h('button', { type: 'button', onclick: () => void herramienta(ajustar) }, 'Ajustar'),
       h('button', { type: 'button', onclick: () => void alFirmar() }, 'Firmar'),
-      h('button', { type: 'button', onclick: () => void herramienta(taparDatos, true) }, 'Tapar datos'),
+      // Lo tapado no puede volver: la foto sin tapar deja de ser el original.
+      h(
+        'button',
+        { type: 'button', onclick: () => void herramienta(taparDatos, { manual: true, sinOriginal: true }) },
+        'Tapar datos',
+      ),
       h('button', { type: 'button', onclick: () => verTexto(doc.paginas[actual], actual) }, 'Ver texto'),
       restaurar,
     ),
@@ -207,12 +213,12 @@ export function abrirVisor(doc: Documento, indice: number): void {
   }
 
   /** Corre la herramienta sobre la página actual; da si la página cambió. */
-  async function editar(paso: PasoEdicion, manual: boolean): Promise<boolean> {
+  async function editar(paso: PasoEdicion, opciones: OpcionesReemplazo = {}): Promise<boolean> {
     const p = doc.paginas[actual];
     try {
       const jpeg = await paso(await url(p.ruta));
       if (!jpeg) return false;
-      await reemplazarPagina(doc.id, p.id, jpeg, { desde: p.ruta, manual });
+      await reemplazarPagina(doc.id, p.id, jpeg, { ...opciones, desde: p.ruta });
       return true;
     } catch (error) {
       toast(motivo(error) || 'No se pudo editar la página.', 5000);
@@ -231,15 +237,15 @@ export function abrirVisor(doc: Documento, indice: number): void {
     }
   }
 
-  function herramienta(paso: PasoEdicion, manual: boolean): Promise<void> {
+  function herramienta(paso: PasoEdicion, opciones?: OpcionesReemplazo): Promise<void> {
     return unaVez(async () => {
-      if (await editar(paso, manual)) await reabrir();
+      if (await editar(paso, opciones)) await reabrir();
     });
   }
 
   function alFirmar(): Promise<void> {
     return unaVez(async () => {
-      if (!(await editar(firmar, true))) return;
+      if (!(await editar(firmar, { manual: true }))) return;
       await actualizar(doc.id, (d) => {
         if (!d.carpeta) d.carpeta = CARPETA_FIRMADOS;
       });
