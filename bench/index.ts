@@ -1,6 +1,9 @@
 // npm run bench: cada medición imprime sus cifras y los cocientes frente a sus pares.
 import { bancoCoincidencia } from './coincidencia';
 import { bancoDeteccion } from './deteccion';
+import { bancoEscaneo } from './escaneo';
+import { bancoDrive } from './drive';
+import { bancoEditor } from './editor';
 import { bancoLimpieza } from './limpieza';
 import { bancoNavegador } from './navegador';
 import { bancoPdf } from './pdf';
@@ -9,6 +12,9 @@ import { bancoTexto } from './texto';
 bancoCoincidencia();
 bancoDeteccion();
 bancoLimpieza();
+await bancoEscaneo();
+await bancoEditor();
 await bancoPdf();
+await bancoDrive();
 await bancoTexto();
 await bancoNavegador();
