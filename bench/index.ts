@@ -1,4 +1,5 @@
 // npm run bench: cada medición imprime sus cifras y los cocientes frente a sus pares.
+import { bancoAjuste } from './ajuste';
 import { bancoCoincidencia } from './coincidencia';
 import { bancoDeteccion } from './deteccion';
 import { bancoEscaneo } from './escaneo';
@@ -12,6 +13,7 @@ import { bancoTexto } from './texto';
 bancoCoincidencia();
 bancoDeteccion();
 bancoLimpieza();
+await bancoAjuste();
 await bancoEscaneo();
 await bancoEditor();
 await bancoPdf();
