@@ -25,7 +25,7 @@ export default defineConfig({
   webServer: {
     command: `FOLVANTA_E2E=1 VITE_ANTHROPIC_BASE_URL=http://127.0.0.1:${PUERTO_E2E} npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${PUERTO} --strictPort --bypass-lock`,
     url: `http://localhost:${PUERTO}`,
-    // La app construida usa el emulador de Drive que arranca e2e/drive.spec.ts.
+    // La app construida usa el emulador de Drive que arranca su prueba de extremo a extremo.
     env: ENTORNO_E2E,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { serviciosNode } from '../src/node/imagenNode';
 import { iniciarEmulador, PUERTO_DRIVE_E2E, type Emulador } from '../test/driveEmulador';
-import { fotoDeHoja } from '../test/hojas';
+import { fotoJpeg } from './apoyo/fotos';
 
 // La app de estas pruebas se construyó apuntando a este emulador (playwright.config.ts).
 test.describe.configure({ mode: 'serial' });
@@ -11,23 +10,6 @@ test.beforeAll(async () => {
   emu = await iniciarEmulador({ puerto: PUERTO_DRIVE_E2E });
 });
 test.afterAll(() => emu.cerrar());
-
-async function foto() {
-  const s = serviciosNode();
-  const { pixeles } = fotoDeHoja({
-    ancho: 800,
-    alto: 600,
-    esquinas: [
-      { x: 200, y: 80 },
-      { x: 610, y: 110 },
-      { x: 590, y: 540 },
-      { x: 180, y: 510 },
-    ],
-    fondo: 'oscuro',
-    semilla: 7,
-  });
-  return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(s.desdePixeles(pixeles), 0.9)) };
-}
 
 /** Un equipo: otro contexto del navegador es otro perfil, con su propio almacén. */
 async function equipo(browser: Browser): Promise<Page> {
@@ -49,7 +31,7 @@ test('un documento escaneado se copia en Drive y otro equipo lo ve como remoto',
   const a = await equipo(browser);
   const selector = a.waitForEvent('filechooser');
   await a.getByRole('button', { name: 'Escanear' }).click();
-  await (await selector).setFiles([await foto()]);
+  await (await selector).setFiles([await fotoJpeg(7)]);
   await expect(a.getByText('Página enderezada y limpia')).toBeVisible({ timeout: 30_000 });
   const titulo = await a.getByRole('textbox', { name: 'Nombre del documento' }).inputValue();
   const id = a.url().split('#/doc/')[1]!;

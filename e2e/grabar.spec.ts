@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import type { Documento } from '../src/documents/documentos';
-import { serviciosNode } from '../src/node/imagenNode';
-import { fotoDeHoja } from '../test/hojas';
+import { fotoJpeg } from './apoyo/fotos';
 
 // El micrófono falso de Chromium da un pitido continuo y su permiso se concede sin preguntar.
 const lanzamiento = config.use?.launchOptions ?? {};
@@ -16,23 +15,6 @@ test.use({
 const reloj = (page: Page) => page.getByRole('timer');
 const barras = (page: Page) =>
   page.locator('.barra-nivel').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).style.transform));
-
-async function foto() {
-  const s = serviciosNode();
-  const { pixeles } = fotoDeHoja({
-    ancho: 640,
-    alto: 480,
-    esquinas: [
-      { x: 150, y: 70 },
-      { x: 480, y: 90 },
-      { x: 470, y: 420 },
-      { x: 140, y: 400 },
-    ],
-    fondo: 'oscuro',
-    semilla: 5,
-  });
-  return { name: 'pagina.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(s.desdePixeles(pixeles), 0.9)) };
-}
 
 async function empezar(page: Page): Promise<void> {
   await page.goto('/');
@@ -104,7 +86,7 @@ test('grabar con pausa y una página escaneada: el audio suena con su duración 
 
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Escanear página' }).click();
-  await (await selector).setFiles([await foto()]);
+  await (await selector).setFiles([await fotoJpeg(5)]);
   await expect(page.getByText(/^Página unida al audio en 0:0[3-9]$/)).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/#\/grabar$/);
 

@@ -1,24 +1,20 @@
 // El ajuste de una página, decodificar, encuadrar, enderezar, limpiar y codificar, en el hilo
 // que lo pide: dentro del Worker en el navegador, directamente en node.
 import type { ModoAjuste } from '../documents/db';
-import { CALIDAD, LADO_MAX, MODOS_AUTO } from './auto';
+import { CALIDAD, MODOS_AUTO } from './auto';
 import { detectarHoja, planDeAjuste } from './deteccion';
 import { enderezar, tamanoDestino } from './perspectiva';
 import { serviciosImagen, type Pixeles } from './servicios';
+import { lienzoDeTrabajo } from './trabajo';
 
 /** El ajuste entero en el hilo que llama: en node, y dentro del Worker en el navegador. */
 export async function ajustarEnEsteHilo(jpeg: Uint8Array, modo: ModoAjuste): Promise<Uint8Array> {
   const s = serviciosImagen();
   const foto = await s.decodificar(jpeg);
-  const e = Math.min(1, LADO_MAX / Math.max(foto.width, foto.height));
-  const ancho = Math.max(1, Math.round(foto.width * e));
-  const alto = Math.max(1, Math.round(foto.height * e));
-  const trabajo = s.superficie(ancho, alto);
-  const ctx = s.contexto(trabajo);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(foto, 0, 0, ancho, alto);
+  const trabajo = lienzoDeTrabajo(foto);
   (foto as { close?: () => void }).close?.();
+  const { width: ancho, height: alto } = trabajo;
+  const ctx = s.contexto(trabajo);
 
   const hoja = detectarHoja(trabajo);
   const plan = hoja ? planDeAjuste(hoja, ancho, alto) : null;

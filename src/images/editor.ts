@@ -23,6 +23,7 @@ import {
   type Punto,
 } from './perspectiva';
 import { serviciosImagen, type Contexto2D, type Imagen, type Pixeles, type Superficie } from './servicios';
+import { lienzoDeTrabajo } from './trabajo';
 
 export const LUPA = 132;
 export const ZOOM = 2.5;
@@ -272,19 +273,7 @@ export function girado(lienzo: Superficie): Superficie {
   return nuevo;
 }
 
-/** La página reducida a lo sumo a 3200 px de lado mayor, dibujada con suavizado. */
-export function lienzoDe(imagen: Imagen): Superficie {
-  const s = serviciosImagen();
-  const e = Math.min(1, LADO_MAX / Math.max(imagen.width, imagen.height));
-  const ancho = Math.max(1, Math.round(imagen.width * e));
-  const alto = Math.max(1, Math.round(imagen.height * e));
-  const lienzo = s.superficie(ancho, alto);
-  const ctx = s.contexto(lienzo);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(imagen, 0, 0, ancho, alto);
-  return lienzo;
-}
+export { lienzoDeTrabajo as lienzoDe };
 
 export function pixelesDe(lienzo: Superficie): Pixeles {
   return serviciosImagen().contexto(lienzo).getImageData(0, 0, lienzo.width, lienzo.height);
@@ -349,7 +338,7 @@ const SVG = 'http://www.w3.org/2000/svg';
  */
 export async function editarPagina(direccion: string): Promise<Uint8Array | null> {
   const imagen = await cargar(direccion);
-  const lienzo = lienzoDe(imagen);
+  const lienzo = lienzoDeTrabajo(imagen);
   (imagen as { close?: () => void }).close?.();
   return new Promise((resolver) => abrirEditor(lienzo, resolver));
 }

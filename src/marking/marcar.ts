@@ -6,9 +6,9 @@ import { ajustes } from '../documents/db';
 import type { Punto } from '../images/perspectiva';
 import { serviciosImagen, type Contexto2D, type Imagen, type Superficie } from '../images/servicios';
 import { dialogo, h } from '../shell/util';
+import { lienzoDeTrabajo } from '../images/trabajo';
 
 export const CLAVE_FIRMA = 'firma';
-export const LADO_MAX = 3200;
 export const CALIDAD = 0.92;
 export const ANCHO_FIRMA_INICIAL = 0.34;
 
@@ -167,19 +167,7 @@ export async function cargarFirma(firma: string): Promise<Imagen> {
   return decodificar(png);
 }
 
-/** La página a lo sumo de 3200 px de lado mayor; una más chica queda de su tamaño. */
-export function lienzoDe(imagen: Imagen): Superficie {
-  const s = serviciosImagen();
-  const e = Math.min(1, LADO_MAX / Math.max(imagen.width, imagen.height));
-  const ancho = Math.max(1, Math.round(imagen.width * e));
-  const alto = Math.max(1, Math.round(imagen.height * e));
-  const lienzo = s.superficie(ancho, alto);
-  const ctx = s.contexto(lienzo);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(imagen, 0, 0, ancho, alto);
-  return lienzo;
-}
+export { lienzoDeTrabajo as lienzoDe };
 
 export async function aJpeg(lienzo: Superficie): Promise<Uint8Array> {
   let jpeg: Uint8Array;
@@ -339,7 +327,7 @@ const enMarco = (marco: HTMLElement, e: PointerEvent): Punto => {
 /** El JPEG de la página firmada, o null si la persona cancela. */
 export async function colocarFirma(direccion: string, firma: string): Promise<Uint8Array | null> {
   const [imagen, trazada] = await Promise.all([cargar(direccion), cargarFirma(firma)]);
-  const lienzo = lienzoDe(imagen);
+  const lienzo = lienzoDeTrabajo(imagen);
   soltar(imagen);
   const medidas = { ancho: lienzo.width, alto: lienzo.height };
   const proporcion = trazada.height / trazada.width;
@@ -414,7 +402,7 @@ export async function colocarFirma(direccion: string, firma: string): Promise<Ui
 /** El JPEG de la página con los datos tapados, o null si no se tapó nada. */
 export async function taparDatos(direccion: string): Promise<Uint8Array | null> {
   const imagen = await cargar(direccion);
-  const lienzo = lienzoDe(imagen);
+  const lienzo = lienzoDeTrabajo(imagen);
   soltar(imagen);
   const medidas = { ancho: lienzo.width, alto: lienzo.height };
   const hechas: { tapa: Tapa; caja: HTMLDivElement }[] = [];
