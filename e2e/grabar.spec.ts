@@ -106,6 +106,11 @@ test('grabar con pausa y una página escaneada: el audio suena con su duración 
   await expect(page).toHaveURL(/#\/doc\/[^/]+$/);
   const id = page.url().split('#/doc/')[1]!;
   await expect(page.getByRole('link', { name: /^Grabando/ })).toHaveCount(0);
+  // El reproductor del documento conoce el largo del audio sin que nadie lo toque.
+  const reproductor = page.locator('.fila-audio audio');
+  await expect
+    .poll(() => reproductor.evaluate((a: HTMLAudioElement) => [Number.isFinite(a.duration), a.currentTime]))
+    .toEqual([true, 0]);
 
   const { doc, grabacion } = await estadoGuardado(page, id);
   expect(grabacion).toBeNull();

@@ -184,8 +184,25 @@ async function accionCompartirAudio(d: Documento, a: Audio, indice: number): Pro
   }
 }
 
+/**
+ * El WebM que graba el navegador no anota su duración: el reproductor la descubre saltando al
+ * final, y vuelve al principio, para que la barra muestre el largo desde el comienzo.
+ */
+function conDuracion(audio: HTMLAudioElement): void {
+  audio.addEventListener(
+    'loadedmetadata',
+    () => {
+      if (audio.duration !== Infinity) return;
+      audio.addEventListener('durationchange', () => (audio.currentTime = 0), { once: true });
+      audio.currentTime = Number.MAX_SAFE_INTEGER;
+    },
+    { once: true },
+  );
+}
+
 export function filaAudio(d: Documento, a: Audio, indice: number): HTMLElement {
   const reproductor = h('audio', { controls: true, preload: 'metadata' });
+  conDuracion(reproductor);
   url(a.ruta).then(
     (u) => (reproductor.src = u),
     () => undefined,
