@@ -1,19 +1,6 @@
-import { createRequire } from 'node:module';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
-
-const axe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-async function fallosGraves(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axe });
-  const resultado = await page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run();
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  return resultado;
-}
+import { abrirOperaciones, fallosGraves } from './apoyo/pagina';
 
 test('la lista y el documento no tienen fallos graves de accesibilidad, en claro y oscuro', async ({ page }) => {
   test.setTimeout(60_000);
@@ -31,8 +18,7 @@ test('la lista y el documento no tienen fallos graves de accesibilidad, en claro
 });
 
 test('con el teclado se llega a un documento y se vuelve', async ({ page }) => {
-  await page.goto('/e2e/pagina/operaciones.html');
-  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
+  await abrirOperaciones(page);
   await page.evaluate(async () => {
     const { documentos } = window as unknown as { documentos: typeof import('../src/documents/documentos') };
     const d = await documentos.crearDocumento();

@@ -1,18 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
+import { abrirOperaciones } from './apoyo/pagina';
 
 type Ventana = {
   documentos: typeof import('../src/documents/documentos');
   ajustes: typeof import('../src/documents/db').ajustes;
 };
 
-async function operaciones(page: import('@playwright/test').Page) {
-  await page.goto('/e2e/pagina/operaciones.html');
-  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
-}
-
 test('papelera: eliminar, restaurar, eliminar para siempre y recargar', async ({ page }, info) => {
-  await operaciones(page);
+  await abrirOperaciones(page);
   await page.evaluate(async () => {
     const { documentos } = window as unknown as Ventana;
     for (const titulo of ['Recibo de la luz', 'Seguro del coche']) {
@@ -52,7 +48,7 @@ test('papelera: eliminar, restaurar, eliminar para siempre y recargar', async ({
   await expect(page.getByRole('link', { name: /Seguro del coche/ })).toHaveCount(0);
   await expect(page.getByRole('link', { name: /Recibo de la luz/ })).toBeVisible();
 
-  await operaciones(page);
+  await abrirOperaciones(page);
   expect(await page.evaluate(() => (window as unknown as Ventana).ajustes.get('borrados', []))).toHaveLength(1);
 });
 
@@ -72,7 +68,7 @@ test('ajustes: calidad y modo se guardan, siguen tras recargar y el modo blanco 
   await elegirCon(page, 'Importar', [await fotoJpeg(9)]);
   await expect(page.getByText('Página enderezada y limpia')).toBeVisible({ timeout: 30_000 });
   const id = page.url().split('#/doc/')[1]!;
-  await operaciones(page);
+  await abrirOperaciones(page);
   const colores = await page.evaluate(async (docId) => {
     const { documentos } = window as unknown as Ventana;
     const d = (await documentos.obtener(docId))!;

@@ -1,12 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { abrirOperaciones } from './apoyo/pagina';
 
 const marco = (page: Page) => page.locator('#app > .marco');
 const panel = (page: Page) => page.locator('#fallo');
-
-async function operaciones(page: Page) {
-  await page.goto('/e2e/pagina/operaciones.html');
-  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
-}
 
 test('abre en la lista vacía dentro del marco', async ({ page }, info) => {
   await page.goto('/');
@@ -55,7 +51,7 @@ test.describe('rutas', () => {
 });
 
 test('un documento creado por la cola sigue ahí tras recargar', async ({ page }, info) => {
-  await operaciones(page);
+  await abrirOperaciones(page);
   const id = await page.evaluate(async () => {
     const { documentos } = window as unknown as { documentos: typeof import('../src/documents/documentos') };
     const d = await documentos.crearDocumento();
@@ -76,7 +72,7 @@ test('un documento creado por la cola sigue ahí tras recargar', async ({ page }
 });
 
 test('un documento en la papelera no abre su pantalla', async ({ page }) => {
-  await operaciones(page);
+  await abrirOperaciones(page);
   const id = await page.evaluate(async () => {
     const { documentos } = window as unknown as { documentos: typeof import('../src/documents/documentos') };
     const d = await documentos.crearDocumento();

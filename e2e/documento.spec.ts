@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { leerPdf } from '../test/lectorPdf';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
+import { abrirOperaciones } from './apoyo/pagina';
 
 async function descargar(page: Page, accion: () => Promise<void>) {
   const descarga = page.waitForEvent('download');
@@ -73,8 +74,7 @@ test('la pantalla de un documento: nombre, carpeta, páginas, PDF, PDF reducido 
 });
 
 test('un documento solo de audio no tiene páginas, PDF, herramientas ni Claude', async ({ page }) => {
-  await page.goto('/e2e/pagina/operaciones.html');
-  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
+  await abrirOperaciones(page);
   const id = await page.evaluate(async () => {
     const { documentos } = window as unknown as { documentos: typeof import('../src/documents/documentos') };
     const d = await documentos.crearDocumento('Audio');

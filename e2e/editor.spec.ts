@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { serviciosNode } from '../src/node/imagenNode';
 import { elegirCon, fotoJpeg, type ArchivoElegido } from './apoyo/fotos';
+import { abrirOperaciones, fallosGraves } from './apoyo/pagina';
 
 type Ventana = {
   documentos: typeof import('../src/documents/documentos');
@@ -22,13 +22,8 @@ const HOJA: Punto[] = [
 ];
 const PUNTAS = ['Punta arriba izquierda', 'Punta arriba derecha', 'Punta abajo derecha', 'Punta abajo izquierda'];
 
-async function operaciones(page: Page): Promise<void> {
-  await page.goto('/e2e/pagina/operaciones.html');
-  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
-}
-
 async function sinAjusteAutomatico(page: Page): Promise<void> {
-  await operaciones(page);
+  await abrirOperaciones(page);
   await page.evaluate(() => (window as unknown as Ventana).ajustes.set('autoAjuste', 'apagado'));
   await page.goto('/');
 }
@@ -40,19 +35,6 @@ async function fotoGris(): Promise<ArchivoElegido> {
   c.fillStyle = '#8a8a8a';
   c.fillRect(0, 0, 800, 600);
   return { name: 'gris.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await s.codificarJpeg(lienzo, 0.9)) };
-}
-
-const axe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-async function fallosGraves(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axe });
-  return page.evaluate(async () => {
-    type Resultado = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const r = await (window as unknown as { axe: { run(): Promise<Resultado> } }).axe.run();
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 /** Medidas y tonos de la imagen que muestra el visor, leídos de sus píxeles. */
@@ -139,7 +121,7 @@ test('editor: las puntas se arrastran con el ratón, la vista sigue, se guarda l
   const foto = await leerImagen(imagen);
   expect([foto.ancho, foto.alto]).toEqual([800, 600]);
   const ops = await context.newPage();
-  await operaciones(ops);
+  await abrirOperaciones(ops);
   const capturada = await registroDePagina(ops);
   // Una pestaña al fondo recibe un cuadro por segundo: la de la app vuelve al frente.
   await page.bringToFront();
@@ -356,7 +338,7 @@ test('visor: pasos con flechas, botones y deslizamiento, el texto de cada págin
 }, info) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 1200, height: 800 });
-  await operaciones(page);
+  await abrirOperaciones(page);
   const fotos = await Promise.all([21, 22, 23].map(async (s) => (await fotoJpeg(s)).buffer.toString('base64')));
   const id = await page.evaluate(
     async ({ fotos, audio }) => {

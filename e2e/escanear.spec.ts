@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fotoJpeg } from './apoyo/fotos';
+import { abrirOperaciones } from './apoyo/pagina';
 
 test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y el original guardado', async ({ page }, info) => {
   test.setTimeout(60_000);
@@ -25,8 +26,7 @@ test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y 
   await expect(page.getByRole('textbox', { name: 'Nombre del documento' })).toHaveValue(/^Documento /);
   const id = page.url().split('#/doc/')[1]!;
 
-  await page.goto('/e2e/pagina/operaciones.html');
-  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
+  await abrirOperaciones(page);
   const paginas = await page.evaluate(async (docId) => {
     const { documentos } = window as unknown as { documentos: typeof import('../src/documents/documentos') };
     return (await documentos.obtener(docId))!.paginas;

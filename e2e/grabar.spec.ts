@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import type { Documento } from '../src/documents/documentos';
 import { fotoJpeg } from './apoyo/fotos';
+import { abrirOperaciones } from './apoyo/pagina';
 
 // El micrófono falso de Chromium da un pitido continuo y su permiso se concede sin preguntar.
 const lanzamiento = config.use?.launchOptions ?? {};
@@ -24,8 +25,7 @@ async function empezar(page: Page): Promise<void> {
 
 /** El documento y la grabación guardada, leídos por las operaciones reales en la página de pruebas. */
 async function estadoGuardado(page: Page, id: string) {
-  await page.goto('/e2e/pagina/operaciones.html');
-  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
+  await abrirOperaciones(page);
   return page.evaluate(async (docId) => {
     const { documentos, ajustes } = window as unknown as {
       documentos: typeof import('../src/documents/documentos');

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { Pagina } from '../src/documents/documentos';
 import { serviciosNode } from '../src/node/imagenNode';
 import { leerPdf } from '../test/lectorPdf';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
+import { abrirOperaciones, fallosGraves } from './apoyo/pagina';
 
 type Ventana = {
   documentos: typeof import('../src/documents/documentos');
@@ -32,24 +32,10 @@ interface Parte {
 
 async function operaciones(page: Page): Promise<Page> {
   const ops = await page.context().newPage();
-  await ops.goto('/e2e/pagina/operaciones.html');
-  await ops.waitForFunction(() => (window as unknown as Ventana).listo);
+  await abrirOperaciones(ops);
   // Una pestaña al fondo recibe un cuadro por segundo: la de la app vuelve al frente.
   await page.bringToFront();
   return ops;
-}
-
-const axe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-async function fallosGraves(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axe });
-  return page.evaluate(async () => {
-    type Resultado = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const r = await (window as unknown as { axe: { run(): Promise<Resultado> } }).axe.run();
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 const idAbierto = (page: Page) => /#\/doc\/([^/]+)$/.exec(page.url())![1]!;

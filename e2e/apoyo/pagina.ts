@@ -1,0 +1,24 @@
+// Apoyos de página para las pruebas de extremo a extremo: la página de operaciones reales y
+// la revisión de accesibilidad.
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+
+/** Abre la página que expone las operaciones reales de la app en el mismo origen. */
+export async function abrirOperaciones(page: Page): Promise<void> {
+  await page.goto('/e2e/pagina/operaciones.html');
+  await page.waitForFunction(() => (window as unknown as { listo?: boolean }).listo);
+}
+
+const axe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Los fallos de accesibilidad graves o críticos que axe encuentra en lo que hay en pantalla. */
+export async function fallosGraves(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axe });
+  return page.evaluate(async () => {
+    type Resultado = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const r = await (window as unknown as { axe: { run(): Promise<Resultado> } }).axe.run();
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
