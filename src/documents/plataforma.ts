@@ -218,39 +218,3 @@ export function noDisponible(mensaje: string): Error {
 export function esNoDisponible(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === NO_DISPONIBLE;
 }
-
-const aunNo = (que: string) => () =>
-  Promise.reject(noDisponible(`${que} aún no está disponible en esta versión de Folvanta.`));
-
-/**
- * Los servicios que este equipo todavía no ofrece: lo que las pantallas preguntan de paso
- * (estado de la grabadora, recuperación, clave guardada) responde inactivo/nada, y las
- * acciones fallan con un mensaje claro.
- */
-export function serviciosAusentes(): Pick<
-  Servicios,
-  'escaner' | 'Texto' | 'Grabadora' | 'CuentaGoogle' | 'ArchivosClaude' | 'credenciales'
-> {
-  return {
-    escaner: { available: async () => false, instalar: aunNo('El escáner'), escanear: aunNo('El escáner') },
-    Texto: { reconocer: aunNo('La lectura de texto') },
-    Grabadora: {
-      iniciar: aunNo('La grabadora'),
-      estado: async () => ({ estado: 'inactivo', ms: 0, nivel: 0 }),
-      pausar: aunNo('La grabadora'),
-      reanudar: aunNo('La grabadora'),
-      detener: aunNo('La grabadora'),
-      cancelar: aunNo('La grabadora'),
-      recuperar: async () => ({ encontrado: false }),
-    },
-    CuentaGoogle: { autorizar: aunNo('Google Drive') },
-    ArchivosClaude: {
-      subir: aunNo('Claude'),
-      metadatos: aunNo('Claude'),
-      descargar: aunNo('Claude'),
-      borrar: aunNo('Claude'),
-      pantalla: async () => undefined,
-    },
-    credenciales: { leer: async () => null, guardar: aunNo('Guardar la clave'), borrar: async () => undefined },
-  };
-}

@@ -1,6 +1,42 @@
 // La tabla de servicios en memoria de las pruebas de node.
-import { serviciosAusentes, type Servicios } from '../documents/plataforma';
+import { noDisponible, type Servicios } from '../documents/plataforma';
 import { archivosMemoria } from './archivosMemoria';
+
+const aunNo = (que: string) => () =>
+  Promise.reject(noDisponible(`${que} aún no está disponible en esta versión de Folvanta.`));
+
+/**
+ * En node no hay escáner, lector, grabadora, cuenta ni claves: lo que las pantallas preguntan de
+ * paso responde inactivo/nada, y las acciones fallan como un servicio no disponible. Cada prueba
+ * pone el doble que necesite.
+ */
+function serviciosAusentes(): Pick<
+  Servicios,
+  'escaner' | 'Texto' | 'Grabadora' | 'CuentaGoogle' | 'ArchivosClaude' | 'credenciales'
+> {
+  return {
+    escaner: { available: async () => false, instalar: aunNo('El escáner'), escanear: aunNo('El escáner') },
+    Texto: { reconocer: aunNo('La lectura de texto') },
+    Grabadora: {
+      iniciar: aunNo('La grabadora'),
+      estado: async () => ({ estado: 'inactivo', ms: 0, nivel: 0 }),
+      pausar: aunNo('La grabadora'),
+      reanudar: aunNo('La grabadora'),
+      detener: aunNo('La grabadora'),
+      cancelar: aunNo('La grabadora'),
+      recuperar: async () => ({ encontrado: false }),
+    },
+    CuentaGoogle: { autorizar: aunNo('Google Drive') },
+    ArchivosClaude: {
+      subir: aunNo('Claude'),
+      metadatos: aunNo('Claude'),
+      descargar: aunNo('Claude'),
+      borrar: aunNo('Claude'),
+      pantalla: async () => undefined,
+    },
+    credenciales: { leer: async () => null, guardar: aunNo('Guardar la clave'), borrar: async () => undefined },
+  };
+}
 
 export function serviciosMemoria(): Servicios {
   const archivos = archivosMemoria();

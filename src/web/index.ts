@@ -1,5 +1,5 @@
 // La tabla de servicios del navegador.
-import { serviciosAusentes, type Servicios } from '../documents/plataforma';
+import type { Servicios } from '../documents/plataforma';
 import { archivosWeb } from './archivos';
 import { archivosClaudeWeb } from './archivosClaude';
 import { cicloWeb } from './ciclo';
@@ -20,7 +20,6 @@ export function serviciosWeb(): Servicios {
     archivos,
     compartir: compartirWeb((direccion) => archivos.leer(direccion)),
     ciclo: cicloWeb(),
-    ...serviciosAusentes(),
     CuentaGoogle: cuentaGoogleWeb(),
     ArchivosClaude: archivosClaudeWeb(),
     credenciales: credencialesWeb(),
