@@ -74,7 +74,7 @@ async function medir(vueltas: number, ajustar: () => Promise<{ ancho: number; al
 }
 
 async function nuestro(jpeg: Uint8Array, modo: ModoAjuste) {
-  return dimensionesJpeg(await ajustarImagen(jpeg, modo));
+  return dimensionesJpeg((await ajustarImagen(jpeg, modo)).jpeg);
 }
 
 // Su `then` entrega el módulo, que también tiene `then`: esperarlo o devolverlo de una función

@@ -8,13 +8,13 @@ import {
   colocar,
   dibujarLupa,
   exportar,
-  FILTROS,
   hojaEntera,
   LUPA,
   pixelesDe,
   trazado,
   type Hoja,
 } from '../src/images/editor';
+import { FILTROS } from '../src/images/filtros';
 import { sinDesvios, type Esquinas } from '../src/images/perspectiva';
 import { serviciosNode } from '../src/node/imagenNode';
 import { usarServiciosImagen } from '../src/images/servicios';

@@ -1,6 +1,20 @@
 // JPEG de prueba: hechos con los servicios de imagen, el más corto posible hecho a mano, un bloque
 // EXIF con la orientación y tres muestras que un lienzo no sabe codificar (gris, CMYK, progresivo).
+import type { AjusteHoja } from '../src/images/auto';
+import { sinDesvios } from '../src/images/perspectiva';
 import { serviciosImagen, type Pixeles } from '../src/images/servicios';
+
+/** Lo que el ajuste cuenta de una página que quedó con la foto entera. */
+export const paginaEntera: AjusteHoja = {
+  esquinas: [
+    { x: 0, y: 0 },
+    { x: 1, y: 0 },
+    { x: 1, y: 1 },
+    { x: 0, y: 1 },
+  ],
+  desvios: sinDesvios(),
+  filtro: 'sombras',
+};
 
 const desdeBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 

@@ -9,6 +9,8 @@ import { ajustarImagen, CALIDAD, MODOS_AUTO } from './auto';
 import type { Punto } from './perspectiva';
 import { serviciosImagen, type Pixeles } from './servicios';
 
+const ajustado = async (jpeg: Uint8Array, modo: ModoAjuste) => (await ajustarImagen(jpeg, modo)).jpeg;
+
 const MODOS = MODOS_AUTO.map((m) => m.clave);
 
 const jpegDe = (p: Pixeles) => serviciosImagen().codificarJpeg(serviciosImagen().desdePixeles(p), 0.92);
@@ -67,7 +69,7 @@ describe('fotos extremas dan una página, nunca un cuelgue ni un error sin mensa
   it.each(casos.flatMap((c) => MODOS.map((modo) => ({ ...c, modo }))))(
     '$caso con $modo: sale de $salida y del mismo color',
     async ({ ancho, alto, color, gris, salida, modo }) => {
-      const pagina = await pixelesDe(await ajustarImagen(await jpegLiso(ancho, alto, color), modo));
+      const pagina = await pixelesDe(await ajustado(await jpegLiso(ancho, alto, color), modo));
       expect([pagina.width, pagina.height]).toEqual(salida);
       expect(todosCerca(pagina, gris, 2)).toBe(true);
     },
@@ -96,7 +98,7 @@ describe('sin hoja que distinguir del fondo, la foto sale entera', () => {
   ])(
     '$foto con $modo: $salida, sin recortar, filtrada por el modo',
     async ({ modo, foto, salida, papel, tinta }) => {
-      const pagina = await pixelesDe(await ajustarImagen(await papelLleno(...foto), modo));
+      const pagina = await pixelesDe(await ajustado(await papelLleno(...foto), modo));
       const [ancho, alto] = salida;
       expect([pagina.width, pagina.height]).toEqual(salida);
       // El renglón sigue en el centro y el papel llega hasta las esquinas: nada se recortó.
@@ -122,7 +124,7 @@ describe('una hoja sobre una mesa oscura', () => {
   });
 
   it('que cubre la mitad de la foto sale recortada a la hoja y de su tamaño', async () => {
-    const pagina = await pixelesDe(await ajustarImagen(await jpegDe(foto.pixeles), 'apagado'));
+    const pagina = await pixelesDe(await ajustado(await jpegDe(foto.pixeles), 'apagado'));
     // Las puntas entran un 1,2 % hacia el centro.
     expect(Math.abs(pagina.width / (ANCHO_HOJA * 0.988) - 1)).toBeLessThan(0.02);
     expect(Math.abs(pagina.height / (ALTO_HOJA * 0.988) - 1)).toBeLessThan(0.02);
@@ -177,6 +179,6 @@ describe('artefactos para mirar', () => {
       writeFileSync(`${CARPETA}/${nombre}.png`, await s.codificarPng(s.desdePixeles(await pixelesDe(jpeg))));
     };
     await guardar('antes', antes);
-    for (const modo of MODOS) await guardar(modo, await ajustarImagen(antes, modo));
+    for (const modo of MODOS) await guardar(modo, await ajustado(antes, modo));
   });
 });

@@ -1,36 +1,93 @@
 // El ajuste de una página, decodificar, encuadrar, enderezar, limpiar y codificar, en el hilo
 // que lo pide: dentro del Worker en el navegador, directamente en node.
 import type { ModoAjuste } from '../documents/db';
-import { CALIDAD, MODOS_AUTO } from './auto';
-import { detectarHoja, planDeAjuste } from './deteccion';
-import { enderezar, tamanoDestino } from './perspectiva';
-import { serviciosImagen, type Pixeles } from './servicios';
+import { CALIDAD, LADO_MAX, MODOS_AUTO, type AjusteHoja, type PaginaAjustada } from './auto';
+import { CONFIANZA_MINIMA, detectarHoja, planDeAjuste, type PlanAjuste } from './deteccion';
+import { aplicarFiltro } from './filtros';
+import { contorno, enderezar, LADOS, sinDesvios, tamanoDestino, type Esquinas, type Punto } from './perspectiva';
+import { serviciosImagen, type Imagen, type Pixeles } from './servicios';
 import { lienzoDeTrabajo } from './trabajo';
 
+/** Lo más que se lee de la foto para enderezar: acota la memoria con fotos de 48 megapíxeles. */
+const PIXELES_FUENTE = 16_000_000;
+
+/**
+ * La hoja enderezada desde la foto a su resolución completa; solo se lee el recuadro de la
+ * hoja, y el resultado no pasa de `LADO_MAX` en su lado mayor.
+ */
+function enderezarDeFoto(foto: Imagen, plan: PlanAjuste): Pixeles {
+  const s = serviciosImagen();
+  const { width: w, height: h } = foto;
+  const medida = tamanoDestino(plan.esquinas, plan.desvios, { ancho: w, alto: h });
+  const e = Math.min(1, LADO_MAX / Math.max(medida.ancho, medida.alto));
+  const ancho = Math.max(1, Math.round(medida.ancho * e));
+  const alto = Math.max(1, Math.round(medida.alto * e));
+  const borde = Object.values(contorno(plan.esquinas, plan.desvios)).flat();
+  const x0 = Math.max(0, Math.floor(Math.min(...borde.map((p) => p.x))) - 2);
+  const y0 = Math.max(0, Math.floor(Math.min(...borde.map((p) => p.y))) - 2);
+  const x1 = Math.min(w, Math.ceil(Math.max(...borde.map((p) => p.x))) + 2);
+  const y1 = Math.min(h, Math.ceil(Math.max(...borde.map((p) => p.y))) + 2);
+  const escala = Math.min(1, Math.sqrt(PIXELES_FUENTE / ((x1 - x0) * (y1 - y0))));
+  const fw = Math.max(1, Math.round((x1 - x0) * escala));
+  const fh = Math.max(1, Math.round((y1 - y0) * escala));
+  const recuadro = s.superficie(fw, fh);
+  const ctx = s.contexto(recuadro);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(foto, x0, y0, x1 - x0, y1 - y0, 0, 0, fw, fh);
+  const enRecuadro = (p: Punto): Punto => ({ x: (p.x - x0) * (fw / (x1 - x0)), y: (p.y - y0) * (fh / (y1 - y0)) });
+  const esquinas = plan.esquinas.map(enRecuadro) as Esquinas;
+  const desvios = sinDesvios();
+  for (const lado of LADOS) {
+    desvios[lado] = plan.desvios[lado].map((v) => ({ x: v.x * (fw / (x1 - x0)), y: v.y * (fh / (y1 - y0)) }));
+  }
+  const destino: Pixeles = { width: ancho, height: alto, data: new Uint8ClampedArray(ancho * alto * 4) };
+  enderezar(ctx.getImageData(0, 0, fw, fh), esquinas, destino, desvios);
+  return destino;
+}
+
+/** Puntas y desvíos en fracciones de la foto. */
+function enFracciones(plan: PlanAjuste, ancho: number, alto: number): Pick<AjusteHoja, 'esquinas' | 'desvios'> {
+  const fraccion = (p: Punto): Punto => ({ x: p.x / ancho, y: p.y / alto });
+  const desvios = sinDesvios();
+  for (const lado of LADOS) desvios[lado] = plan.desvios[lado].map(fraccion);
+  return { esquinas: plan.esquinas.map(fraccion) as Esquinas, desvios };
+}
+
+const FOTO_ENTERA: PlanAjuste = {
+  esquinas: [
+    { x: 0, y: 0 },
+    { x: 1, y: 0 },
+    { x: 1, y: 1 },
+    { x: 0, y: 1 },
+  ],
+  desvios: sinDesvios(),
+};
+
 /** El ajuste entero en el hilo que llama: en node, y dentro del Worker en el navegador. */
-export async function ajustarEnEsteHilo(jpeg: Uint8Array, modo: ModoAjuste): Promise<Uint8Array> {
+export async function ajustarEnEsteHilo(jpeg: Uint8Array, modo: ModoAjuste): Promise<PaginaAjustada> {
   const s = serviciosImagen();
   const foto = await s.decodificar(jpeg);
-  const trabajo = lienzoDeTrabajo(foto);
-  (foto as { close?: () => void }).close?.();
-  const { width: ancho, height: alto } = trabajo;
-  const ctx = s.contexto(trabajo);
-
-  const hoja = detectarHoja(trabajo);
-  const plan = hoja ? planDeAjuste(hoja, ancho, alto) : null;
-  let salida: Pixeles = ctx.getImageData(0, 0, ancho, alto);
+  const { width: w, height: h } = foto;
+  const hoja = detectarHoja(foto);
+  const plan = hoja ? planDeAjuste(hoja, w, h) : null;
+  let salida: Pixeles;
   if (plan) {
-    const tamano = tamanoDestino(plan.esquinas, plan.desvios);
-    const destino = {
-      width: tamano.ancho,
-      height: tamano.alto,
-      data: new Uint8ClampedArray(tamano.ancho * tamano.alto * 4),
-    };
-    enderezar(salida, plan.esquinas, destino, plan.desvios);
-    salida = destino;
+    salida = enderezarDeFoto(foto, plan);
+  } else {
+    const trabajo = lienzoDeTrabajo(foto);
+    salida = s.contexto(trabajo).getImageData(0, 0, trabajo.width, trabajo.height);
   }
-  MODOS_AUTO.find((m) => m.clave === modo)?.filtro?.(salida);
+  (foto as { close?: () => void }).close?.();
+  const filtro = MODOS_AUTO.find((m) => m.clave === modo)?.filtro ?? 'ninguno';
+  aplicarFiltro(filtro, salida);
   const resultado = await s.codificarJpeg(s.desdePixeles(salida), CALIDAD);
   if (!resultado.length) throw new Error('No se pudo ajustar la página.');
-  return resultado;
+  const revisar = !plan && !!hoja && hoja.confianza < CONFIANZA_MINIMA;
+  const ajuste: AjusteHoja = {
+    ...(plan ? enFracciones(plan, w, h) : structuredClone(FOTO_ENTERA)),
+    filtro,
+    ...(revisar ? { revisar } : {}),
+  };
+  return { jpeg: resultado, ajuste };
 }

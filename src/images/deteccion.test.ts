@@ -197,7 +197,7 @@ describe('areaRelativa', () => {
 });
 
 describe('planDeAjuste', () => {
-  const hoja = (puntas: Punto[], desvios = sinDesvios()) => ({ puntas, desvios }) as HojaDetectada;
+  const hoja = (puntas: Punto[], desvios = sinDesvios(), confianza = 1): HojaDetectada => ({ puntas, desvios, confianza });
   const unDesvio = (): Desvios => ({ ...sinDesvios(), derecha: [P(0, 0), P(-6, 0), P(0, 0)] });
 
   it('una hoja que cubre el 85 % se recorta con las puntas un 1,2 % hacia su centro', () => {

@@ -28,10 +28,14 @@ export const PUNTA_EN_MARCO = 0.03;
 export const AREA_YA_ENCUADRADA = 0.9;
 export const AREA_MINIMA = 0.15;
 export const AREA_MAXIMA = 0.985;
+/** Por debajo, ningún cuadrilátero convence: mejor dejar la foto entera que cortar texto. */
+export const CONFIANZA_MINIMA = 0.5;
 
 export interface HojaDetectada {
   puntas: Esquinas;
   desvios: Desvios;
+  /** De 0 a 1: cuánto respaldan los bordes de la foto a este cuadrilátero. */
+  confianza: number;
 }
 
 export interface PlanAjuste {
@@ -218,7 +222,7 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   // La máscara de la mancha reutiliza el búfer de los claros.
   const mascara = claro.fill(0);
   for (let k = 0; k < mancha.length; k++) mascara[mancha[k]] = 1;
-  return { puntas, desvios: seguirBordes(mascara, ancho, alto, puntas) };
+  return { puntas, desvios: seguirBordes(mascara, ancho, alto, puntas), confianza: 1 };
 }
 
 export function detectarEnImagen(imagen: Pixeles): Esquinas | null {
@@ -243,7 +247,7 @@ export function detectarHoja(foto: Superficie): HojaDetectada | null {
   const aFoto = (p: Punto): Punto => ({ x: p.x / e, y: p.y / e });
   const desvios = sinDesvios();
   for (const lado of LADOS) desvios[lado] = hoja.desvios[lado].map(aFoto);
-  return { puntas: hoja.puntas.map(aFoto) as Esquinas, desvios };
+  return { puntas: hoja.puntas.map(aFoto) as Esquinas, desvios, confianza: hoja.confianza };
 }
 
 /** Parte de la foto que cubre el cuadrilátero, de 0 a 1, en cualquier sentido de giro. */
@@ -274,6 +278,7 @@ function haciaAdentro(puntas: Esquinas): Esquinas {
  */
 export function planDeAjuste(hoja: HojaDetectada | null | undefined, ancho: number, alto: number): PlanAjuste | null {
   if (!hoja || !esConvexo(hoja.puntas) || !desviosValidos(hoja.desvios)) return null;
+  if (!(hoja.confianza >= CONFIANZA_MINIMA)) return null;
   if (!(ancho > 0 && alto > 0 && Number.isFinite(ancho * alto))) return null;
   const { puntas, desvios } = hoja;
   if (areaRelativa(puntas, ancho, alto) < AREA_YA_ENCUADRADA) return { esquinas: haciaAdentro(puntas), desvios };

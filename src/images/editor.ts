@@ -5,7 +5,7 @@ import { motivo } from '../documents/plataforma';
 import { h, toast } from '../shell/util';
 import { CALIDAD, LADO_MAX } from './auto';
 import { detectarHoja } from './deteccion';
-import { blancoYNegro, mejorarPapel } from './limpieza';
+import { aplicarFiltro, FILTROS, type ClaveFiltro } from './filtros';
 import {
   aplicar,
   contorno,
@@ -35,13 +35,6 @@ export const PAUSA_AVISO = 30;
 /** Radio del blanco redondo de 48 × 48 px de cada asa. */
 export const RADIO_ASA = 24;
 
-export type ClaveFiltro = 'ninguno' | 'sombras' | 'byn';
-
-export const FILTROS: readonly { clave: ClaveFiltro; nombre: string; operacion: ((p: Pixeles) => Pixeles) | null }[] = [
-  { clave: 'ninguno', nombre: 'Sin filtro', operacion: null },
-  { clave: 'sombras', nombre: 'Limpiar sombras y dobleces', operacion: mejorarPapel },
-  { clave: 'byn', nombre: 'Blanco y negro', operacion: blancoYNegro },
-];
 
 const AYUDA =
   'Lleva las puntas a las esquinas. Si la hoja está curvada, mueve los puntos del borde siguiendo la curva.';
@@ -292,7 +285,7 @@ export async function exportar(
   const height = Math.max(1, Math.round(medida.alto * e));
   const destino: Pixeles = { width, height, data: new Uint8ClampedArray(width * height * 4) };
   enderezar(origen, esquinas, destino, desvios);
-  FILTROS.find((f) => f.clave === filtro)?.operacion?.(destino);
+  aplicarFiltro(filtro, destino);
   const s = serviciosImagen();
   let jpeg: Uint8Array;
   try {

@@ -9,6 +9,7 @@ import {
   homografia,
   puntoHoja,
   sinDesvios,
+  proporcionHoja,
   tamanoDestino,
   type Desvios,
   type Punto,
@@ -16,6 +17,7 @@ import {
 import type { Pixeles } from './servicios';
 
 const P = (x: number, y: number): Punto => ({ x, y });
+const rectanguloDe = (x0: number, y0: number, x1: number, y1: number) => [P(x0, y0), P(x1, y0), P(x1, y1), P(x0, y1)];
 const CUADRO = [P(50, 40), P(350, 60), P(380, 290), P(20, 260)];
 const NO_ES_HOJA = 'Las puntas no forman una hoja.';
 
@@ -112,24 +114,66 @@ describe('puntoHoja y contorno', () => {
   });
 });
 
+/** Las puntas de una hoja de ancho × alto (mm) vista por una cámara estenopeica inclinada. */
+function vista(ancho: number, alto: number, inclinacion: number, giro: number, foto = { ancho: 4000, alto: 3000 }) {
+  const focal = 0.8 * Math.max(foto.ancho, foto.alto);
+  const [ci, si] = [Math.cos((inclinacion * Math.PI) / 180), Math.sin((inclinacion * Math.PI) / 180)];
+  const [cg, sg] = [Math.cos((giro * Math.PI) / 180), Math.sin((giro * Math.PI) / 180)];
+  return [
+    [-ancho / 2, -alto / 2],
+    [ancho / 2, -alto / 2],
+    [ancho / 2, alto / 2],
+    [-ancho / 2, alto / 2],
+  ].map(([x0, y0]) => {
+    // Girada sobre la mesa, la cámara a 600 mm e inclinada sobre el eje x.
+    const x = x0! * cg - y0! * sg;
+    const y = x0! * sg + y0! * cg;
+    const yc = y * ci;
+    const zc = 600 + y * si;
+    return P(foto.ancho / 2 + (focal * x) / zc, foto.alto / 2 + (focal * yc) / zc);
+  });
+}
+
 describe('tamanoDestino', () => {
-  const trapecio = [P(0, 0), P(800, 0), P(780, 600), P(20, 600)];
+  const trapecio = [P(0, 0), P(800, 0), P(780, 450), P(20, 450)];
   const foto = [P(0, 0), P(640, 0), P(640, 480), P(0, 480)];
+  // Sin la foto, la proporción es la de los lados medios (780 : 450,4) a la escala del más largo.
   it.each([
     { caso: 'la foto entera', esquinas: foto, desvios: null, esperado: { ancho: 640, alto: 480 } },
-    { caso: 'el mayor de los lados opuestos', esquinas: trapecio, desvios: null, esperado: { ancho: 800, alto: 600 } },
-    { caso: 'desvíos en cero', esquinas: trapecio, desvios: sinDesvios(), esperado: { ancho: 800, alto: 600 } },
+    { caso: 'un rectángulo de frente', esquinas: rectanguloDe(100, 50, 900, 650), desvios: null, esperado: { ancho: 800, alto: 600 } },
+    { caso: 'un trapecio', esquinas: trapecio, desvios: null, esperado: { ancho: 800, alto: 462 } },
+    { caso: 'desvíos en cero', esquinas: trapecio, desvios: sinDesvios(), esperado: { ancho: 800, alto: 462 } },
     { caso: 'una hoja degenerada', esquinas: [P(3, 3), P(3, 3), P(3, 3), P(3, 3)], desvios: null, esperado: { ancho: 1, alto: 1 } },
   ])('$caso', ({ esquinas, desvios, esperado }) => {
     expect(tamanoDestino(esquinas, desvios)).toEqual(esperado);
   });
 
-  it('un borde combado mide más que su cuerda', () => {
+  it('un borde combado mide más que su cuerda y alarga la hoja en ese sentido', () => {
     const desvios: Desvios = { ...sinDesvios(), arriba: [P(0, -30), P(0, -40), P(0, -30)] };
     const { ancho, alto } = tamanoDestino(trapecio, desvios);
     expect(ancho).toBeGreaterThan(803);
     expect(ancho).toBeLessThan(815);
-    expect(alto).toBe(600);
+    expect(alto).toBe(462);
+  });
+
+  it.each([
+    { caso: 'A4 a 30°, derecha', hoja: [210, 297], inclinacion: 30, giro: 0, proporcion: Math.SQRT2 },
+    { caso: 'A4 a 30°, girada 20°', hoja: [210, 297], inclinacion: 30, giro: 20, proporcion: Math.SQRT2 },
+    { caso: 'A4 a 35°, apaisada', hoja: [297, 210], inclinacion: 35, giro: -8, proporcion: 1 / Math.SQRT2 },
+    { caso: 'carta a 25°', hoja: [215.9, 279.4], inclinacion: 25, giro: 12, proporcion: 11 / 8.5 },
+    { caso: 'carnet a 30°', hoja: [85.6, 53.98], inclinacion: 30, giro: 15, proporcion: 53.98 / 85.6 },
+    { caso: 'un cuadrado a 30°, que no es ningún formato', hoja: [150, 150], inclinacion: 30, giro: 10, proporcion: 1 },
+  ])('$caso se endereza con la proporción de la hoja real', ({ hoja, inclinacion, giro, proporcion }) => {
+    const esquinas = vista(hoja[0]!, hoja[1]!, inclinacion, giro);
+    const { ancho, alto } = tamanoDestino(esquinas, null, { ancho: 4000, alto: 3000 });
+    expect(Math.abs(alto / ancho / proporcion - 1)).toBeLessThan(0.005);
+    expect(proporcionHoja(esquinas, { ancho: 4000, alto: 3000 })).toBeCloseTo(proporcion, 2);
+  });
+
+  it('sin el tamaño de la foto, una vista inclinada sale achatada: por eso se pasa', () => {
+    const esquinas = vista(210, 297, 30, 0);
+    const { ancho, alto } = tamanoDestino(esquinas);
+    expect(alto / ancho).toBeLessThan(1.3);
   });
 
   it('rechaza puntas que no son números', () => {

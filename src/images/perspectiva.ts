@@ -196,22 +196,104 @@ function largo(puntos: readonly Punto[]): number {
   return suma;
 }
 
-/** Tamaño en píxeles enteros de la página enderezada; una hoja curva se mide por sus bordes. */
-export function tamanoDestino(esquinas: readonly Punto[], desvios?: Desvios | null): Tamano {
+/** Alto entre ancho de los formatos de papel comunes: A4, A5 y A3; carta; oficio; carnet. */
+const FORMATOS = [Math.SQRT2, 11 / 8.5, 14 / 8.5, 85.6 / 53.98];
+/** Una proporción a menos de esto de un formato es ese formato. */
+export const TOLERANCIA_FORMATO = 0.02;
+/** Focal de la cámara principal de un teléfono (26 mm equivalentes), en lados mayores de la foto. */
+const FOCAL_TIPICA = 0.8;
+const FOCAL_MINIMA = 0.3;
+const FOCAL_MAXIMA = 3;
+/** Con un par de lados casi paralelos en la foto, su punto de fuga está tan lejos que no da la focal. */
+const FUGA_LEJANA = 0.03;
+
+type Vector3 = [number, number, number];
+const cruz = (a: Vector3, b: Vector3): Vector3 => [
+  a[1] * b[2] - a[2] * b[1],
+  a[2] * b[0] - a[0] * b[2],
+  a[0] * b[1] - a[1] * b[0],
+];
+const escalar = (a: Vector3, b: Vector3) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+
+/** La proporción más cercana de un formato común si cae dentro de la tolerancia; si no, la misma. */
+function formatoCercano(proporcion: number): number {
+  const larga = proporcion >= 1 ? proporcion : 1 / proporcion;
+  let mejor = larga;
+  let error = TOLERANCIA_FORMATO;
+  for (const f of FORMATOS) {
+    if (Math.abs(larga / f - 1) <= error) {
+      error = Math.abs(larga / f - 1);
+      mejor = f;
+    }
+  }
+  return proporcion >= 1 ? mejor : 1 / mejor;
+}
+
+/**
+ * Alto entre ancho del rectángulo real que la foto ve como estas puntas. Una vista en
+ * perspectiva acorta los lados que se alejan, así que las longitudes en la foto no la dan: se
+ * trata el cuadrilátero como la imagen de un rectángulo por una cámara con el centro óptico en
+ * el de la foto; la focal sale de los dos puntos de fuga, o es la típica de un teléfono cuando
+ * la vista no la revela. Sin el tamaño de la foto, o de frente, valen las longitudes.
+ */
+export function proporcionHoja(esquinas: readonly Punto[], foto?: Tamano): number {
+  const [ai, ad, bd, bi] = esquinas;
+  const porLados = (distancia(ai, bi) + distancia(ad, bd)) / (distancia(ai, ad) + distancia(bi, bd));
+  if (!foto || !esConvexo(esquinas)) return porLados;
+  // Zhang y He: m1..m4 son las puntas de (0, 0), (w, 0), (0, h) y (w, h), en coordenadas homogéneas.
+  const m1: Vector3 = [ai.x, ai.y, 1];
+  const m2: Vector3 = [ad.x, ad.y, 1];
+  const m3: Vector3 = [bi.x, bi.y, 1];
+  const m4: Vector3 = [bd.x, bd.y, 1];
+  const k2 = escalar(cruz(m1, m4), m3) / escalar(cruz(m2, m4), m3);
+  const k3 = escalar(cruz(m1, m4), m2) / escalar(cruz(m3, m4), m2);
+  const n2 = m2.map((v, i) => k2 * v - m1[i]) as Vector3;
+  const n3 = m3.map((v, i) => k3 * v - m1[i]) as Vector3;
+  const u0 = foto.ancho / 2;
+  const v0 = foto.alto / 2;
+  const lado = Math.max(foto.ancho, foto.alto);
+  const f2 =
+    -(
+      n2[0] * n3[0] -
+      (n2[0] * n3[2] + n2[2] * n3[0]) * u0 +
+      n2[2] * n3[2] * u0 * u0 +
+      n2[1] * n3[1] -
+      (n2[1] * n3[2] + n2[2] * n3[1]) * v0 +
+      n2[2] * n3[2] * v0 * v0
+    ) /
+    (n2[2] * n3[2]);
+  const focal = Math.sqrt(f2);
+  const revela = Math.abs(n2[2]) > FUGA_LEJANA && Math.abs(n3[2]) > FUGA_LEJANA;
+  const f = revela && focal >= FOCAL_MINIMA * lado && focal <= FOCAL_MAXIMA * lado ? focal : FOCAL_TIPICA * lado;
+  const norma = (n: Vector3) => ((n[0] - u0 * n[2]) ** 2 + (n[1] - v0 * n[2]) ** 2) / (f * f) + n[2] * n[2];
+  const proporcion = Math.sqrt(norma(n3) / norma(n2));
+  return Number.isFinite(proporcion) && proporcion > 0 ? proporcion : porLados;
+}
+
+/**
+ * Tamaño en píxeles enteros de la página enderezada: la proporción de la hoja real (ajustada a
+ * un formato común cercano) a la escala de su lado más largo en la foto, para no perder
+ * detalle; una hoja curva se mide por sus bordes. `foto` da el centro óptico de la perspectiva.
+ */
+export function tamanoDestino(esquinas: readonly Punto[], desvios?: Desvios | null, foto?: Tamano): Tamano {
   if (!esquinasValidas(esquinas)) throw new Error(NO_ES_HOJA);
   const entero = (n: number) => Math.max(1, Math.round(n));
+  const [ai, ad, bd, bi] = esquinas;
+  const cuerdaAncho = Math.max(distancia(ai, ad), distancia(bi, bd));
+  const cuerdaAlto = Math.max(distancia(ai, bi), distancia(ad, bd));
+  let anchos = cuerdaAncho;
+  let altos = cuerdaAlto;
   if (hayDesvios(desvios)) {
     const c = contorno(esquinas, desvios);
-    return {
-      ancho: entero(Math.max(largo(c.arriba), largo(c.abajo))),
-      alto: entero(Math.max(largo(c.izquierda), largo(c.derecha))),
-    };
+    anchos = Math.max(largo(c.arriba), largo(c.abajo));
+    altos = Math.max(largo(c.izquierda), largo(c.derecha));
   }
-  const [ai, ad, bd, bi] = esquinas;
-  return {
-    ancho: entero(Math.max(distancia(ai, ad), distancia(bi, bd))),
-    alto: entero(Math.max(distancia(ai, bi), distancia(ad, bd))),
-  };
+  // Lo que la curva alarga un borde frente a su cuerda, también lo alarga en la hoja real.
+  const estirado = (altos / cuerdaAlto) / (anchos / cuerdaAncho);
+  const proporcion = formatoCercano(proporcionHoja(esquinas, foto) * estirado);
+  if (!(Number.isFinite(proporcion) && proporcion > 0)) return { ancho: entero(anchos), alto: entero(altos) };
+  const ancho = Math.max(anchos, altos / proporcion);
+  return { ancho: entero(ancho), alto: entero(ancho * proporcion) };
 }
 
 /** Cuadrilátero convexo en cualquier sentido, sin tres puntos en una recta ni lados cruzados. */

@@ -1,6 +1,7 @@
 // El Worker de imágenes (ajuste automático y guardado del editor): arranca al primer pedido,
 // atiende de a uno en orden y se cierra al quedar ocioso, para no retener memoria entre capturas.
 import type { ModoAjuste } from '../documents/db';
+import type { PaginaAjustada } from './auto';
 import type { PedidoAjuste, PedidoExportar, RespuestaAjuste } from './trabajador';
 
 const OCIOSO_MS = 15_000;
@@ -8,7 +9,7 @@ const OCIOSO_MS = 15_000;
 let trabajador: Worker | null = null;
 let siguiente = 0;
 let cierre: ReturnType<typeof setTimeout> | undefined;
-const esperando = new Map<number, { listo: (b: Uint8Array) => void; falla: (e: Error) => void }>();
+const esperando = new Map<number, { listo: (r: PaginaAjustada | Uint8Array) => void; falla: (e: Error) => void }>();
 
 function arrancar(): Worker {
   const w = new Worker(new URL('./trabajador.ts', import.meta.url), { type: 'module' });
@@ -16,7 +17,7 @@ function arrancar(): Worker {
     const pedido = esperando.get(data.id);
     esperando.delete(data.id);
     if (!pedido) return;
-    if ('jpeg' in data) pedido.listo(data.jpeg);
+    if ('resultado' in data) pedido.listo(data.resultado);
     else pedido.falla(Object.assign(new Error(data.error.message), { name: data.error.name }));
     programarCierre();
   };
@@ -42,23 +43,23 @@ function programarCierre(): void {
 
 type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function pedir(pedido: SinId<PedidoAjuste>, transferir: Transferable[]): Promise<Uint8Array> {
+function pedir<T extends PaginaAjustada | Uint8Array>(pedido: SinId<PedidoAjuste>, transferir: Transferable[]): Promise<T> {
   clearTimeout(cierre);
   trabajador ??= arrancar();
   const id = siguiente++;
-  return new Promise((listo, falla) => {
-    esperando.set(id, { listo, falla });
+  return new Promise<T>((listo, falla) => {
+    esperando.set(id, { listo: (r) => listo(r as T), falla });
     trabajador!.postMessage({ ...pedido, id }, transferir);
   });
 }
 
-export function enTrabajador(jpeg: Uint8Array, modo: ModoAjuste): Promise<Uint8Array> {
+export function enTrabajador(jpeg: Uint8Array, modo: ModoAjuste): Promise<PaginaAjustada> {
   // Se envía una copia transferida: el que llama conserva sus bytes.
   const copia = jpeg.slice();
-  return pedir({ tipo: 'ajustar', jpeg: copia, modo }, [copia.buffer]);
+  return pedir<PaginaAjustada>({ tipo: 'ajustar', jpeg: copia, modo }, [copia.buffer]);
 }
 
 /** El guardado del editor: la imagen de trabajo viaja transferida, sin copiar sus píxeles. */
 export function exportarEnTrabajador(pedido: PedidoExportar): Promise<Uint8Array> {
-  return pedir({ tipo: 'exportar', ...pedido }, [pedido.imagen]);
+  return pedir<Uint8Array>({ tipo: 'exportar', ...pedido }, [pedido.imagen]);
 }

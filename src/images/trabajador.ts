@@ -1,8 +1,10 @@
 // Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica) y el guardado del
 // editor (endereza la imagen de trabajo y codifica), con OffscreenCanvas; devuelve los bytes.
 import type { ModoAjuste } from '../documents/db';
+import type { PaginaAjustada } from './auto';
 import { ajustarEnEsteHilo } from './ajuste';
-import { exportar, type ClaveFiltro } from './editor';
+import { exportar } from './editor';
+import type { ClaveFiltro } from './filtros';
 import type { Desvios, Esquinas } from './perspectiva';
 import { serviciosImagen } from './servicios';
 
@@ -17,7 +19,9 @@ export type PedidoAjuste =
   | { id: number; tipo: 'ajustar'; jpeg: Uint8Array; modo: ModoAjuste }
   | ({ id: number; tipo: 'exportar' } & PedidoExportar);
 
-export type RespuestaAjuste = { id: number; jpeg: Uint8Array } | { id: number; error: { name: string; message: string } };
+export type RespuestaAjuste =
+  | { id: number; resultado: PaginaAjustada | Uint8Array }
+  | { id: number; error: { name: string; message: string } };
 
 const ambito = self as unknown as {
   onmessage: ((e: MessageEvent<PedidoAjuste>) => void) | null;
@@ -41,8 +45,9 @@ let cola: Promise<void> = Promise.resolve();
 ambito.onmessage = ({ data }) => {
   cola = cola.then(async () => {
     try {
-      const jpeg = data.tipo === 'ajustar' ? await ajustarEnEsteHilo(data.jpeg, data.modo) : await exportarImagen(data);
-      ambito.postMessage({ id: data.id, jpeg }, [jpeg.buffer]);
+      const resultado = data.tipo === 'ajustar' ? await ajustarEnEsteHilo(data.jpeg, data.modo) : await exportarImagen(data);
+      const bytes = resultado instanceof Uint8Array ? resultado : resultado.jpeg;
+      ambito.postMessage({ id: data.id, resultado }, [bytes.buffer]);
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
       ambito.postMessage({ id: data.id, error: { name: e.name, message: e.message || FALLO[data.tipo] } });

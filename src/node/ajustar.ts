@@ -48,7 +48,7 @@ async function principal(argumentos: string[]): Promise<void> {
   // npm ejecuta los scripts desde la raíz del proyecto; las rutas son de donde se llamó.
   const base = process.env.INIT_CWD ?? process.cwd();
   usarServiciosImagen(serviciosNode());
-  const resultado = await ajustarImagen(await leer(resolve(base, entrada), entrada), modo);
+  const { jpeg: resultado } = await ajustarImagen(await leer(resolve(base, entrada), entrada), modo);
   await escribir(resolve(base, salida), salida, resultado);
   const { ancho, alto } = dimensionesJpeg(resultado);
   console.log(`${salida}: ${ancho} × ${alto} píxeles, ${Math.round(resultado.length / 1024)} KB, modo ${modo}.`);

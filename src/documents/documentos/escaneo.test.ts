@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { jpegCuartos } from '../../../test/jpegs';
+import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import * as auto from '../../images/auto';
 import * as composiciones from '../../images/paginas';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
@@ -31,7 +31,7 @@ function escaner(parcial: Partial<ServicioEscaner>): ServicioEscaner {
 
 beforeEach(async () => {
   jpeg ??= await jpegCuartos(40, 30);
-  vi.spyOn(auto, 'ajustarImagen').mockImplementation(async (b) => b);
+  vi.spyOn(auto, 'ajustarImagen').mockImplementation(async (jpeg) => ({ jpeg, ajuste: paginaEntera }));
 });
 
 describe('escanear', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { jpegCuartos } from '../../../test/jpegs';
+import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
 import * as auto from '../../images/auto';
 import { aBase64 } from '../base64';
@@ -113,7 +113,7 @@ describe('reemplazo que choca con otro cambio', () => {
   it('el ajuste no rehace una página firmada o tapada; restaurar la devuelve al ajuste', async () => {
     const d = await conPaginas(2);
     await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { manual: true });
-    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue(jpeg);
+    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg, ajuste: paginaEntera });
     await mejorarDocumento(d.id);
     expect(ajustar).toHaveBeenCalledTimes(1);
     await restaurarPagina(d.id, d.paginas[0]!.id);
@@ -133,7 +133,7 @@ describe('ajuste automático', () => {
   it('ajusta desde la primera página nueva, avisa de cada una y sigue tras un fallo', async () => {
     const d = await conPaginas(4);
     const ajustar = vi.spyOn(auto, 'ajustarImagen');
-    ajustar.mockResolvedValueOnce(jpeg).mockRejectedValueOnce(new Error('foto ilegible')).mockResolvedValueOnce(jpeg);
+    ajustar.mockResolvedValueOnce({ jpeg, ajuste: paginaEntera }).mockRejectedValueOnce(new Error('foto ilegible')).mockResolvedValueOnce({ jpeg, ajuste: paginaEntera });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await ajustarNuevas(d.id, 1);
     expect(eventos).toEqual([
@@ -150,7 +150,7 @@ describe('ajuste automático', () => {
   it('con "apagado" no ajusta lo nuevo, pero mejorar el documento usa el modo por defecto', async () => {
     await ajustes.set('autoAjuste', 'apagado');
     const d = await conPaginas(1);
-    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue(jpeg);
+    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg, ajuste: paginaEntera });
     await ajustarNuevas(d.id, 0);
     expect(ajustar).not.toHaveBeenCalled();
     await mejorarDocumento(d.id);
@@ -159,7 +159,7 @@ describe('ajuste automático', () => {
 
   it('un segundo ajuste parte del original, no de la corrección', async () => {
     const d = await conPaginas(1);
-    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue(await jpegCuartos(8, 8));
+    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg: await jpegCuartos(8, 8), ajuste: paginaEntera });
     await mejorarDocumento(d.id);
     await mejorarDocumento(d.id);
     const [primera, segunda] = ajustar.mock.calls.map(([bytes]) => bytes.length);

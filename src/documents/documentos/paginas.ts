@@ -170,8 +170,8 @@ async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Pr
   for (const [i, p] of paginas.entries()) {
     emitir('ajuste', { hecha: i, total });
     try {
-      const resultado = await ajustarImagen(await bytes(p.original ?? p.ruta), modo);
-      await reemplazarPagina(id, p.id, resultado, { desde: p.ruta });
+      const { jpeg } = await ajustarImagen(await bytes(p.original ?? p.ruta), modo);
+      await reemplazarPagina(id, p.id, jpeg, { desde: p.ruta });
     } catch (error) {
       console.warn('Página sin ajuste automático', error);
       fallas.push(motivo(error));
