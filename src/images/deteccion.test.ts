@@ -6,6 +6,7 @@ import {
   areaRelativa,
   detectarEnImagen,
   detectarHoja,
+  hojaPorMancha,
   luminancia,
   planDeAjuste,
   umbralOtsu,
@@ -89,21 +90,28 @@ describe('analizarImagen', () => {
     { caso: 'un búfer de 1 × 1', entrada: { width: 1, height: 1, data: new Uint8ClampedArray([255, 255, 255, 255]) } },
     { caso: 'bytes que no cuadran con el tamaño', entrada: { ...liso, height: 31 } },
     { caso: 'un tamaño NaN', entrada: { ...liso, width: NaN } },
-    { caso: 'una mancha clara de menos del 15 %', entrada: dibujo(100, 60, rectangulos([10, 10, 35, 35])) },
+    { caso: 'una mancha clara de menos del 4 %', entrada: dibujo(100, 60, rectangulos([10, 10, 17, 17])) },
     { caso: 'una mancha clara de más del 98,5 %', entrada: dibujo(100, 60, rectangulos([0, 0, 100, 60])) },
     { caso: 'puntas no convexas (un triángulo)', entrada: dibujo(100, 60, (x, y) => x / 100 + y / 60 < 1) },
   ])('no halla hoja en $caso', ({ entrada }) => {
     expect(analizarImagen(entrada)).toBeNull();
   });
 
-  it('entre dos manchas iguales gana la que empieza antes por filas', () => {
-    const hoja = analizarImagen(dibujo(100, 60, rectangulos([5, 20, 37, 52], [60, 5, 92, 37])))!;
-    expect(hoja.puntas).toEqual(rectangulo(60, 5, 91, 36));
+  it('en la mancha, entre dos iguales gana la que empieza antes por filas', () => {
+    const { puntas } = hojaPorMancha(dibujo(100, 60, rectangulos([5, 20, 37, 52], [60, 5, 92, 37])));
+    expect(puntas).toEqual(rectangulo(60, 5, 91, 36));
   });
 
-  it('en un chaflán a 45° la punta es el píxel que el relleno alcanza primero', () => {
+  it('en la mancha, la punta de un chaflán a 45° es el píxel que el relleno alcanza primero', () => {
     const chaflan = (x: number, y: number) => rectangulos([10, 10, 90, 50])(x, y) && x - y <= 69;
-    expect(analizarImagen(dibujo(100, 60, chaflan))!.puntas[1]).toEqual(P(79, 10));
+    expect(hojaPorMancha(dibujo(100, 60, chaflan)).puntas![1]).toEqual(P(79, 10));
+  });
+
+  it.each([
+    { caso: 'de menos del 15 %', entrada: dibujo(100, 60, rectangulos([10, 10, 35, 35])), lleno: false },
+    { caso: 'de más del 98,5 %', entrada: dibujo(100, 60, rectangulos([0, 0, 100, 60])), lleno: true },
+  ])('una mancha clara $caso no da puntas', ({ entrada, lleno }) => {
+    expect(hojaPorMancha(entrada)).toEqual({ puntas: null, lleno });
   });
 
   const recta = rectangulo(60, 50, 240, 180);
@@ -117,7 +125,7 @@ describe('analizarImagen', () => {
     const foto = fotoDeHoja({ ancho: 300, alto: 220, esquinas: recta, combas: conArriba(comba), ruido: 4 });
     const { puntas, desvios } = analizarImagen(foto.pixeles)!;
     expect(lejania(puntas, recta)).toBeLessThanOrEqual(1.5);
-    expect(desvios.arriba[1]!.x).toBeCloseTo(0, 6);
+    expect(desvios.arriba[1]!.x).toBeCloseTo(0, 1);
     expect(desvios.arriba[1]!.y).toBeGreaterThanOrEqual(esperado - 1.5);
     expect(desvios.arriba[1]!.y).toBeLessThanOrEqual(esperado + 1.5);
     expect(hayDesvios({ ...desvios, arriba: sinDesvios().arriba })).toBe(false);
@@ -126,7 +134,7 @@ describe('analizarImagen', () => {
   it.each([
     { caso: 'una mella estrecha, que toca tres rayos, no es curva', ancho: 12, hondo: 10, esperado: 0 },
     { caso: 'un saliente estrecho tampoco', ancho: 12, hondo: -10, esperado: 0 },
-    { caso: 'una mella que toca los nueve rayos sí lo es', ancho: 40, hondo: 10, esperado: 10 },
+    { caso: 'una mella ancha de bordes rectos tampoco: no se sigue como borde', ancho: 40, hondo: 10, esperado: 0 },
   ])('$caso', ({ ancho, hondo, esperado }) => {
     const { pixeles } = fotoDeHoja({ ancho: 300, alto: 220, esquinas: recta });
     const en = (x: number, y: number) => pixeles.data.slice((y * 300 + x) * 4, (y * 300 + x) * 4 + 4);
@@ -197,7 +205,7 @@ describe('areaRelativa', () => {
 });
 
 describe('planDeAjuste', () => {
-  const hoja = (puntas: Punto[], desvios = sinDesvios(), confianza = 1): HojaDetectada => ({ puntas, desvios, confianza });
+  const hoja = (puntas: Punto[], desvios = sinDesvios(), confianza = 1) => ({ puntas, desvios, confianza }) as HojaDetectada;
   const unDesvio = (): Desvios => ({ ...sinDesvios(), derecha: [P(0, 0), P(-6, 0), P(0, 0)] });
 
   it('una hoja que cubre el 85 % se recorta con las puntas un 1,2 % hacia su centro', () => {

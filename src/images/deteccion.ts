@@ -1,21 +1,23 @@
-// Detección de la hoja en una foto: un umbral global separa el papel claro del fondo, la mancha
-// clara mayor da las puntas y unos rayos desde fuera miden cuánto se comban sus bordes.
+// Detección de la hoja en una foto: varios candidatos (la mancha clara de un umbral global y los
+// cuadriláteros de las rectas fuertes) compiten por lo que dicen los bordes a lo largo de sus
+// lados; los bordes del ganador, seguidos desde sus puntas, dicen cuánto se comban.
 import {
-  aplicar,
   desviosValidos,
   esConvexo,
   esquinasValidas,
   hayDesvios,
-  homografia,
-  INTERMEDIOS,
   LADOS,
   pixelesValidos,
   sinDesvios,
   type Desvios,
   type Esquinas,
-  type Lado,
+
   type Punto,
 } from './perspectiva';
+import { afinarPuntas, medirDesvios } from './combas';
+import { candidatosDeRectas, puntuar, refinar, type Candidato } from './cuadrilateros';
+import { gradienteColor } from './gradiente';
+import { rectasFuertes } from './rectas';
 import { serviciosImagen, type Pixeles, type Superficie } from './servicios';
 
 export const LADO_ANALISIS = 420;
@@ -121,72 +123,8 @@ function manchaMayor(claro: Uint8Array, ancho: number, alto: number): Int32Array
   return mejor;
 }
 
-const PUNTO_DEL_LADO: Record<Lado, (q: number) => [number, number]> = {
-  arriba: (q) => [q, 0],
-  derecha: (q) => [1, q],
-  abajo: (q) => [q, 1],
-  izquierda: (q) => [0, q],
-};
-
-/**
- * Por cada punto medido, nueve rayos desde fuera hacia el centro buscan dónde empieza el papel;
- * la mediana hace que una sombra o mella que toque cuatro rayos o menos no pase por curva.
- */
-function seguirBordes(mascara: Uint8Array, ancho: number, alto: number, puntas: Esquinas): Desvios {
-  const h = homografia(puntas, 1, 1);
-  const centro = aplicar(h, 0.5, 0.5);
-  const alcance = BUSQUEDA_BORDE * Math.min(ancho, alto);
-  const minimo = DESVIO_MINIMO * Math.min(ancho, alto);
-  const desvios = sinDesvios();
-  const medidas: number[] = [];
-  for (const lado of LADOS) {
-    const punto = PUNTO_DEL_LADO[lado];
-    for (let k = 0; k < INTERMEDIOS; k++) {
-      const lugar = (k + 1) / (INTERMEDIOS + 1);
-      const base = aplicar(h, ...punto(lugar));
-      const largo = Math.hypot(base.x - centro.x, base.y - centro.y) || 1;
-      const nx = (base.x - centro.x) / largo;
-      const ny = (base.y - centro.y) / largo;
-      medidas.length = 0;
-      for (let r = -RAYOS; r <= RAYOS; r++) {
-        const inicio = aplicar(h, ...punto(lugar + r * SEPARACION_RAYOS));
-        for (let j = 0; alcance - j >= -alcance; j++) {
-          const d = alcance - j;
-          const px = Math.round(inicio.x + nx * d);
-          const py = Math.round(inicio.y + ny * d);
-          if (px >= 0 && px < ancho && py >= 0 && py < alto && mascara[py * ancho + px]) {
-            medidas.push(d);
-            break;
-          }
-        }
-      }
-      if (medidas.length === 0) continue;
-      medidas.sort((a, b) => a - b);
-      const combado = medidas[Math.floor(medidas.length / 2)];
-      if (Math.abs(combado) >= minimo) desvios[lado][k] = { x: nx * combado, y: ny * combado };
-    }
-  }
-  return desvios;
-}
-
-/** La hoja de un búfer ya reducido, en sus propios píxeles, o null si no se distingue. */
-export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
-  if (!pixelesValidos(imagen)) return null;
-  const { width: ancho, height: alto, data } = imagen;
-  const n = ancho * alto;
-  const tonos = new Uint8Array(n);
-  const histograma = new Float64Array(256);
-  for (let i = 0; i < n; i++) {
-    const tono = luminancia(data, i * 4) | 0;
-    tonos[i] = tono;
-    histograma[tono]++;
-  }
-  const umbral = umbralOtsu(histograma);
-  const claro = new Uint8Array(n);
-  for (let i = 0; i < n; i++) claro[i] = tonos[i] > umbral ? 1 : 0;
-  const mancha = manchaMayor(claro, ancho, alto);
-  const parte = mancha.length / n;
-  if (parte < AREA_MINIMA || parte > AREA_MAXIMA) return null;
+/** Las puntas de la mancha: sus píxeles extremos en las cuatro diagonales, o null si no convencen. */
+function puntasDeMancha(mancha: Int32Array, ancho: number): Esquinas | null {
   let ai = 0;
   let ad = 0;
   let bd = 0;
@@ -196,7 +134,7 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   let mBd = -Infinity;
   let mBi = -Infinity;
   for (let k = 0; k < mancha.length; k++) {
-    const i = mancha[k];
+    const i = mancha[k]!;
     const x = i % ancho;
     const y = (i - x) / ancho;
     if (-x - y > mAi) {
@@ -218,11 +156,62 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   }
   const punto = (i: number): Punto => ({ x: i % ancho, y: Math.floor(i / ancho) });
   const puntas: Esquinas = [punto(ai), punto(ad), punto(bd), punto(bi)];
-  if (!esConvexo(puntas)) return null;
-  // La máscara de la mancha reutiliza el búfer de los claros.
-  const mascara = claro.fill(0);
-  for (let k = 0; k < mancha.length; k++) mascara[mancha[k]] = 1;
-  return { puntas, desvios: seguirBordes(mascara, ancho, alto, puntas), confianza: 1 };
+  return esConvexo(puntas) ? puntas : null;
+}
+
+/**
+ * El candidato de siempre: un umbral de Otsu global separa el papel claro del fondo y la mancha
+ * clara mayor da las puntas. Acierta con una hoja sobre una mesa oscura. `lleno` dice que la
+ * parte clara ocupa casi toda la foto: la hoja ya está encuadrada.
+ */
+export function hojaPorMancha(imagen: Pixeles): { puntas: Esquinas | null; lleno: boolean } {
+  const { width: ancho, height: alto, data } = imagen;
+  const n = ancho * alto;
+  const tonos = new Uint8Array(n);
+  const histograma = new Float64Array(256);
+  for (let i = 0; i < n; i++) {
+    const tono = luminancia(data, i * 4) | 0;
+    tonos[i] = tono;
+    histograma[tono]!++;
+  }
+  const umbral = umbralOtsu(histograma);
+  const claro = new Uint8Array(n);
+  for (let i = 0; i < n; i++) claro[i] = tonos[i]! > umbral ? 1 : 0;
+  const mancha = manchaMayor(claro, ancho, alto);
+  const parte = mancha.length / n;
+  if (parte > AREA_MAXIMA) return { puntas: null, lleno: true };
+  if (parte < AREA_MINIMA) return { puntas: null, lleno: false };
+  return { puntas: puntasDeMancha(mancha, ancho), lleno: false };
+}
+
+/** Rectas fuertes que se miran, y candidatos que se afinan: bastan para cualquier foto. */
+const RECTAS = 30;
+const CANDIDATOS = 6;
+
+/**
+ * La hoja de un búfer ya reducido, en sus propios píxeles, o null si no hay nada que se le
+ * parezca. Compiten la mancha clara de siempre y los cuadriláteros de las rectas fuertes, con
+ * la nota que les dan los bordes a lo largo de sus lados; la nota del ganador es la confianza.
+ */
+export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
+  if (!pixelesValidos(imagen)) return null;
+  const mancha = hojaPorMancha(imagen);
+  if (mancha.lleno) return null;
+  const g = gradienteColor(imagen);
+  const candidatos = candidatosDeRectas(g, rectasFuertes(g, RECTAS), CANDIDATOS);
+  if (mancha.puntas) candidatos.push(puntuar(g, mancha.puntas));
+  let mejor: Candidato | null = null;
+  for (const c of candidatos) {
+    const afinado = refinar(g, c);
+    if (!mejor || afinado.nota > mejor.nota) mejor = afinado;
+  }
+  if (!mejor || !(mejor.nota > 0)) return null;
+  const puntas = afinarPuntas(g, mejor.esquinas, mejor.claro);
+  return {
+    puntas,
+    desvios: medirDesvios(g, puntas, mejor.claro, BUSQUEDA_BORDE, DESVIO_MINIMO),
+    confianza: Math.min(1, mejor.nota),
+  };
 }
 
 export function detectarEnImagen(imagen: Pixeles): Esquinas | null {

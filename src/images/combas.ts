@@ -1,0 +1,172 @@
+// Los bordes de la hoja seguidos desde sus puntas: dónde se encuentran de verdad (las puntas de
+// una hoja curva no están donde se cruzan las rectas de sus lados) y cuánto se comban.
+import { bordeCercano } from './cuadrilateros';
+import type { Gradiente } from './gradiente';
+import { esConvexo, INTERMEDIOS, LADOS, sinDesvios, type Desvios, type Esquinas, type Lado, type Punto } from './perspectiva';
+
+/** Cada paso del seguimiento, en fracción del lado. */
+const PASO = 0.02;
+/** Cuánto puede moverse el borde de un paso al siguiente, en píxeles. */
+const SALTO = 2;
+/** Dónde se busca el borde en el primer paso: la punta hallada puede errar por unos píxeles. */
+const SALTO_INICIAL = 5;
+/** Pasos seguidos sin borde tras los que el seguimiento se da por perdido. */
+const PERDIDO = 5;
+/** Dos seguimientos que difieren en más que esto (píxeles) no dicen nada fiable. */
+const DESACUERDO = 1.5;
+/** El tramo junto a cada punta por el que pasa su tangente, en fracción del lado. */
+const TRAMO_TANGENTE = 0.2;
+/** Lo más que se mueve una punta al afinarla, en fracción del lado menor de la imagen. */
+const MOVIMIENTO_MAXIMO = 0.04;
+
+/** Las puntas de cada lado, en el sentido en que lo recorren los desvíos. */
+const EXTREMOS: Record<Lado, [number, number]> = {
+  arriba: [0, 1],
+  derecha: [1, 2],
+  abajo: [3, 2],
+  izquierda: [0, 3],
+};
+
+interface Lado2 {
+  a: Punto;
+  b: Punto;
+  /** Normal unitaria hacia fuera de la hoja. */
+  nx: number;
+  ny: number;
+}
+
+function ladosDe(puntas: Esquinas): Record<Lado, Lado2> {
+  const cx = (puntas[0].x + puntas[1].x + puntas[2].x + puntas[3].x) / 4;
+  const cy = (puntas[0].y + puntas[1].y + puntas[2].y + puntas[3].y) / 4;
+  const lados = {} as Record<Lado, Lado2>;
+  for (const nombre of LADOS) {
+    const [a, b] = EXTREMOS[nombre].map((i) => puntas[i]!) as [Punto, Punto];
+    const largo = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    let nx = (b.y - a.y) / largo;
+    let ny = -(b.x - a.x) / largo;
+    if ((a.x - cx) * nx + (a.y - cy) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    lados[nombre] = { a, b, nx, ny };
+  }
+  return lados;
+}
+
+/** El borde seguido desde `a` hacia `b`: pares (posición en el lado desde a, desvío hacia fuera). */
+function seguir(g: Gradiente, a: Punto, b: Punto, nx: number, ny: number, claro: 1 | -1, alcance: number): number[][] {
+  const hallados: number[][] = [];
+  let desvio = 0;
+  let fallos = 0;
+  for (let f = PASO; f < 1; f += PASO) {
+    const px = a.x + (b.x - a.x) * f + desvio * nx;
+    const py = a.y + (b.y - a.y) * f + desvio * ny;
+    // bordeCercano mira con la normal hacia dentro.
+    const o = bordeCercano(g, px, py, -nx, -ny, claro, hallados.length ? SALTO : SALTO_INICIAL);
+    if (o === null) {
+      if (++fallos > PERDIDO) break;
+      continue;
+    }
+    fallos = 0;
+    desvio -= o;
+    if (Math.abs(desvio) > alcance) break;
+    hallados.push([f, desvio]);
+  }
+  return hallados;
+}
+
+/** El borde de un lado seguido desde sus dos puntas, en posiciones desde `a`. */
+function seguirLado(g: Gradiente, l: Lado2, claro: 1 | -1, alcance: number): { ida: number[][]; vuelta: number[][] } {
+  return {
+    ida: seguir(g, l.a, l.b, l.nx, l.ny, claro, alcance),
+    vuelta: seguir(g, l.b, l.a, l.nx, l.ny, claro, alcance).map(([f, d]) => [1 - f!, d!]),
+  };
+}
+
+const mediana = (v: number[]) => [...v].sort((p, q) => p - q)[Math.floor(v.length / 2)]!;
+
+/** Recta de mínimos cuadrados por unos puntos: un punto y la dirección, o null si son pocos. */
+function tangente(puntos: readonly Punto[]): { p: Punto; dx: number; dy: number } | null {
+  if (puntos.length < 4) return null;
+  const mx = puntos.reduce((s, p) => s + p.x, 0) / puntos.length;
+  const my = puntos.reduce((s, p) => s + p.y, 0) / puntos.length;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of puntos) {
+    sxx += (p.x - mx) ** 2;
+    sxy += (p.x - mx) * (p.y - my);
+    syy += (p.y - my) ** 2;
+  }
+  const angulo = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  return { p: { x: mx, y: my }, dx: Math.cos(angulo), dy: Math.sin(angulo) };
+}
+
+function cruce(u: { p: Punto; dx: number; dy: number }, v: { p: Punto; dx: number; dy: number }): Punto | null {
+  const det = u.dx * v.dy - u.dy * v.dx;
+  if (Math.abs(det) < 1e-6) return null;
+  const t = ((v.p.x - u.p.x) * v.dy - (v.p.y - u.p.y) * v.dx) / det;
+  return { x: u.p.x + u.dx * t, y: u.p.y + u.dy * t };
+}
+
+/**
+ * Cada punta donde se cruzan las tangentes de sus dos bordes junto a ella: en una hoja curva la
+ * recta de un lado no pasa por sus puntas, y la tangente junto a una punta sí.
+ */
+export function afinarPuntas(g: Gradiente, puntas: Esquinas, claro: 1 | -1): Esquinas {
+  const lados = ladosDe(puntas);
+  const alcance = 0.16 * Math.min(g.ancho, g.alto);
+  // Por punta, los puntos de borde de cada lado que llega a ella, cerca de ella.
+  const junto: Punto[][][] = [[], [], [], []];
+  for (const nombre of LADOS) {
+    const l = lados[nombre];
+    const { ida, vuelta } = seguirLado(g, l, claro, alcance);
+    const [ia, ib] = EXTREMOS[nombre];
+    const aPunto = ([f, d]: number[]): Punto => ({
+      x: l.a.x + (l.b.x - l.a.x) * f! + d! * l.nx,
+      y: l.a.y + (l.b.y - l.a.y) * f! + d! * l.ny,
+    });
+    junto[ia]!.push(ida.filter(([f]) => f! <= TRAMO_TANGENTE).map(aPunto));
+    junto[ib]!.push(vuelta.filter(([f]) => f! >= 1 - TRAMO_TANGENTE).map(aPunto));
+  }
+  const limite = MOVIMIENTO_MAXIMO * Math.min(g.ancho, g.alto);
+  const nuevas = puntas.map((p, i) => {
+    const [u, v] = junto[i]!.map(tangente);
+    const q = u && v ? cruce(u, v) : null;
+    return q && Math.hypot(q.x - p.x, q.y - p.y) <= limite ? q : p;
+  });
+  return esConvexo(nuevas) ? (nuevas as Esquinas) : puntas;
+}
+
+/**
+ * Cuánto se comban los bordes, en píxeles de la imagen: cada lado se sigue desde sus dos
+ * puntas, donde el borde real toca la recta, hacia el medio. Un lado sin borde continuo
+ * (texto, sombra, un dedo en medio) o en el que los dos seguimientos no coinciden se queda
+ * recto: nunca se inventan ondas.
+ */
+export function medirDesvios(g: Gradiente, puntas: Esquinas, claro: 1 | -1, busqueda: number, minimo: number): Desvios {
+  const desvios = sinDesvios();
+  const lado = Math.min(g.ancho, g.alto);
+  const lados = ladosDe(puntas);
+  for (const nombre of LADOS) {
+    const l = lados[nombre];
+    if (Math.hypot(l.b.x - l.a.x, l.b.y - l.a.y) < 8) continue;
+    const { ida, vuelta } = seguirLado(g, l, claro, busqueda * lado);
+    const medidos: number[] = [];
+    for (let k = 0; k < INTERMEDIOS; k++) {
+      const lugar = (k + 1) / (INTERMEDIOS + 1);
+      const cerca = (v: number[][]) => v.filter(([f]) => Math.abs(f! - lugar) <= 1.5 * PASO).map(([, d]) => d!);
+      const de1 = cerca(ida);
+      const de2 = cerca(vuelta);
+      if (de1.length && de2.length) {
+        const [m1, m2] = [mediana(de1), mediana(de2)];
+        medidos.push(Math.abs(m1 - m2) <= DESACUERDO ? (m1 + m2) / 2 : NaN);
+      } else if (de1.length || de2.length) medidos.push(mediana(de1.length ? de1 : de2));
+      else medidos.push(NaN);
+    }
+    // Un solo punto sin medir deja al lado sin curva: mejor recto que con una onda inventada.
+    if (medidos.some(Number.isNaN) || medidos.every((d) => Math.abs(d) < minimo * lado)) continue;
+    desvios[nombre] = medidos.map((d) => ({ x: l.nx * d, y: l.ny * d }));
+  }
+  return desvios;
+}

@@ -1,0 +1,365 @@
+// Cuadriláteros que pueden ser la hoja: los que forman las rectas fuertes de la foto, y la nota
+// de cualquiera según lo que dicen los bordes a lo largo de sus cuatro lados.
+import type { Gradiente } from './gradiente';
+import { esConvexo, type Esquinas, type Punto } from './perspectiva';
+import { ladoClaro, respaldoEn, respaldoTramo, type Recta } from './rectas';
+
+/** Lo que vale un tramo de lado fuera de la foto: ni a favor ni en contra. */
+const NEUTRO_FUERA = 0.5;
+/** El borde de la foto como lado: solo cuando la hoja sale del cuadro por ahí. */
+const NEUTRO_MARCO = 0.4;
+/** Peso del lado más flojo en la nota: una hoja tiene los cuatro, un renglón no. */
+const PESO_PEOR = 0.4;
+/** Opuestos: sus rectas difieren a lo sumo en esto (radianes); con perspectiva convergen. */
+const PARALELAS = (32 * Math.PI) / 180;
+/** Vecinos: al menos esto entre las direcciones de los dos pares. */
+const CRUZADAS = (48 * Math.PI) / 180;
+/** Parte mínima de la foto (dentro del cuadro) de una hoja hallada por sus bordes. */
+export const AREA_MINIMA_BORDES = 0.04;
+/** Cuánto pueden salir las puntas de la foto, en fracciones de su lado. */
+const SALIDA_MAXIMA = 0.3;
+/** Ángulos interiores más allá de 90 ± esto empiezan a restar: ninguna vista de una hoja los da. */
+const ANGULO_LIBRE = 35;
+const ANGULO_NULO = 65;
+
+export interface Candidato {
+  esquinas: Esquinas;
+  nota: number;
+  /** +1 si la hoja es más clara que la mesa, −1 si más oscura. */
+  claro: 1 | -1;
+}
+
+const area = (p: readonly Punto[]) => {
+  let s = 0;
+  for (let i = 0; i < p.length; i++) {
+    const a = p[i]!;
+    const b = p[(i + 1) % p.length]!;
+    s += a.x * b.y - b.x * a.y;
+  }
+  return s / 2;
+};
+
+/** Parte del polígono dentro de la foto (Sutherland–Hodgman contra sus cuatro bordes). */
+function enMarco(p: readonly Punto[], ancho: number, alto: number): Punto[] {
+  let salida = [...p];
+  const bordes: [(q: Punto) => number, (a: Punto, b: Punto) => Punto][] = [
+    [(q) => q.x, (a, b) => ({ x: 0, y: a.y + ((b.y - a.y) * (0 - a.x)) / (b.x - a.x) })],
+    [(q) => ancho - q.x, (a, b) => ({ x: ancho, y: a.y + ((b.y - a.y) * (ancho - a.x)) / (b.x - a.x) })],
+    [(q) => q.y, (a, b) => ({ x: a.x + ((b.x - a.x) * (0 - a.y)) / (b.y - a.y), y: 0 })],
+    [(q) => alto - q.y, (a, b) => ({ x: a.x + ((b.x - a.x) * (alto - a.y)) / (b.y - a.y), y: alto })],
+  ];
+  for (const [dentro, corte] of bordes) {
+    const entrada = salida;
+    salida = [];
+    for (let k = 0; k < entrada.length; k++) {
+      const q = entrada[k]!;
+      const p0 = entrada[(k + entrada.length - 1) % entrada.length]!;
+      if (dentro(q) >= 0) {
+        if (dentro(p0) < 0) salida.push(corte(p0, q));
+        salida.push(q);
+      } else if (dentro(p0) >= 0) salida.push(corte(p0, q));
+    }
+    if (!salida.length) break;
+  }
+  return salida;
+}
+
+/** Parte de la foto que cubre el cuadrilátero, contando solo lo que cae dentro de ella. */
+export function parteEnMarco(esquinas: readonly Punto[], ancho: number, alto: number): number {
+  return Math.abs(area(enMarco(esquinas, ancho, alto))) / (ancho * alto);
+}
+
+/** En el orden de siempre: la punta de menor x + y primero, y en el sentido del reloj en pantalla. */
+export function ordenarEsquinas(p: readonly Punto[]): Esquinas {
+  const cx = (p[0]!.x + p[1]!.x + p[2]!.x + p[3]!.x) / 4;
+  const cy = (p[0]!.y + p[1]!.y + p[2]!.y + p[3]!.y) / 4;
+  const orden = [...p].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
+  let primera = 0;
+  for (let i = 1; i < 4; i++) if (orden[i]!.x + orden[i]!.y < orden[primera]!.x + orden[primera]!.y) primera = i;
+  return [0, 1, 2, 3].map((k) => orden[(primera + k) % 4]!) as Esquinas;
+}
+
+/** De 1 con ángulos de hoja a 0 con ángulos que ninguna vista de un rectángulo da. */
+function formaDeHoja(p: readonly Punto[]): number {
+  let factor = 1;
+  for (let i = 0; i < 4; i++) {
+    const a = p[(i + 3) % 4]!;
+    const b = p[i]!;
+    const c = p[(i + 1) % 4]!;
+    const u = Math.atan2(a.y - b.y, a.x - b.x);
+    const v = Math.atan2(c.y - b.y, c.x - b.x);
+    let angulo = Math.abs(((u - v) * 180) / Math.PI) % 360;
+    if (angulo > 180) angulo = 360 - angulo;
+    const exceso = Math.abs(angulo - 90) - ANGULO_LIBRE;
+    if (exceso > 0) factor *= Math.max(0, 1 - exceso / (ANGULO_NULO - ANGULO_LIBRE));
+  }
+  return factor;
+}
+
+/** La nota de cuatro respaldos de lado, con la parte de la foto que cubre el cuadrilátero. */
+function notaDe(lados: readonly number[], esquinas: readonly Punto[], parte: number): number {
+  const media = (lados[0]! + lados[1]! + lados[2]! + lados[3]!) / 4;
+  const peor = Math.min(...lados);
+  // A igual respaldo, la hoja entera gana a un bloque de texto dentro de ella.
+  const tamano = Math.min(1, 0.85 + 0.3 * parte);
+  return ((1 - PESO_PEOR) * media + PESO_PEOR * peor) * formaDeHoja(esquinas) * tamano;
+}
+
+/** Respaldo de un lado recorrido píxel a píxel, con lo claro hacia `claro` respecto de su normal. */
+function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto, claro: 1 | -1): number {
+  const largo = Math.hypot(b.x - a.x, b.y - a.y);
+  if (largo < 1) return 0;
+  let nx = (b.y - a.y) / largo;
+  let ny = -(b.x - a.x) / largo;
+  // La normal mira hacia dentro de la hoja.
+  if ((hacia.x - a.x) * nx + (hacia.y - a.y) * ny < 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const pasos = Math.max(2, Math.round(largo));
+  let suma = 0;
+  let dentro = 0;
+  for (let k = 0; k < pasos; k++) {
+    const f = (k + 0.5) / pasos;
+    const px = a.x + (b.x - a.x) * f;
+    const py = a.y + (b.y - a.y) * f;
+    if (px < 0 || py < 0 || px > g.ancho - 1 || py > g.alto - 1) continue;
+    dentro++;
+    const r = respaldoEn(g, px, py, nx, ny);
+    if (r > 0 && ladoClaro(g, px, py, nx, ny) === claro) suma += r;
+  }
+  return (suma + (pasos - dentro) * NEUTRO_FUERA) / pasos;
+}
+
+/** La nota de cualquier cuadrilátero, recorriendo sus lados; lo claro, hacia donde más respalda. */
+export function puntuar(g: Gradiente, esquinas: Esquinas): Candidato {
+  const centro = {
+    x: (esquinas[0].x + esquinas[1].x + esquinas[2].x + esquinas[3].x) / 4,
+    y: (esquinas[0].y + esquinas[1].y + esquinas[2].y + esquinas[3].y) / 4,
+  };
+  const parte = parteEnMarco(esquinas, g.ancho, g.alto);
+  let mejor: Candidato = { esquinas, nota: 0, claro: 1 };
+  for (const claro of [1, -1] as const) {
+    const lados = [0, 1, 2, 3].map((i) => respaldoLado(g, esquinas[i]!, esquinas[(i + 1) % 4]!, centro, claro));
+    const nota = notaDe(lados, esquinas, parte);
+    if (nota > mejor.nota) mejor = { esquinas, nota, claro };
+  }
+  return mejor;
+}
+
+/** Una recta de la foto o un borde del cuadro, que no tiene perfil. */
+type Linea = { nx: number; ny: number; rho: number; recta: Recta | null };
+
+function cruce(a: Linea, b: Linea): Punto | null {
+  const det = a.nx * b.ny - a.ny * b.nx;
+  if (Math.abs(det) < 1e-9) return null;
+  return { x: (a.rho * b.ny - b.rho * a.ny) / det, y: (b.rho * a.nx - a.rho * b.nx) / det };
+}
+
+/** Respaldo de un lado sobre su recta, con las sumas del perfil; el borde del cuadro es neutro. */
+function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: 1 | -1): number {
+  if (!l.recta) return NEUTRO_MARCO;
+  const ta = -a.x * l.ny + a.y * l.nx;
+  const tb = -b.x * l.ny + b.y * l.nx;
+  // Lo claro hacia dentro es hacia +n si el centro queda del lado +n de la recta.
+  const adentro = hacia.x * l.nx + hacia.y * l.ny - l.rho > 0 ? 1 : -1;
+  const { enFoto, respaldo } = respaldoTramo(l.recta, ta, tb, (adentro * claro) as 1 | -1);
+  return enFoto * respaldo + (1 - enFoto) * NEUTRO_FUERA;
+}
+
+/** Ángulo entre dos direcciones de recta, de 0 a π/2. */
+function separacion(a: Linea, b: Linea): number {
+  const c = Math.abs(a.nx * b.nx + a.ny * b.ny);
+  return Math.acos(Math.min(1, c));
+}
+
+/**
+ * Los cuadriláteros de dos pares de rectas casi opuestas, con su nota; el borde de la foto
+ * entra como recta para la hoja que sale del cuadro. Se quedan los `cuantos` mejores.
+ */
+export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuantos: number): Candidato[] {
+  const { ancho, alto } = g;
+  const lineas: Linea[] = [
+    ...rectas.map((r) => ({ nx: r.nx, ny: r.ny, rho: r.rho, recta: r })),
+    { nx: 1, ny: 0, rho: 0, recta: null },
+    { nx: 1, ny: 0, rho: ancho, recta: null },
+    { nx: 0, ny: 1, rho: 0, recta: null },
+    { nx: 0, ny: 1, rho: alto, recta: null },
+  ];
+  const lado = Math.min(ancho, alto);
+  const dentroDe = (p: Punto) =>
+    p.x > -SALIDA_MAXIMA * ancho && p.x < (1 + SALIDA_MAXIMA) * ancho && p.y > -SALIDA_MAXIMA * alto && p.y < (1 + SALIDA_MAXIMA) * alto;
+  const pares: [Linea, Linea][] = [];
+  for (let i = 0; i < lineas.length; i++) {
+    for (let j = i + 1; j < lineas.length; j++) {
+      const a = lineas[i]!;
+      const b = lineas[j]!;
+      if (!a.recta && !b.recta) continue;
+      if (separacion(a, b) > PARALELAS) continue;
+      // Dos lados opuestos no se cruzan dentro de la foto y guardan distancia entre sí.
+      const p = cruce(a, b);
+      if (p && p.x > -ancho && p.x < 2 * ancho && p.y > -alto && p.y < 2 * alto) continue;
+      const medio = { x: ancho / 2, y: alto / 2 };
+      const da = medio.x * a.nx + medio.y * a.ny - a.rho;
+      const signo = a.nx * b.nx + a.ny * b.ny > 0 ? 1 : -1;
+      const db = signo * (medio.x * b.nx + medio.y * b.ny - b.rho);
+      if (Math.abs(da - db) < 0.08 * lado) continue;
+      pares.push([a, b]);
+    }
+  }
+  const hallados: Candidato[] = [];
+  for (let i = 0; i < pares.length; i++) {
+    for (let j = i + 1; j < pares.length; j++) {
+      const [a1, a2] = pares[i]!;
+      const [b1, b2] = pares[j]!;
+      if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
+      if (separacion(a1, b1) < CRUZADAS) continue;
+      const p0 = cruce(a1, b1);
+      const p1 = cruce(a1, b2);
+      const p2 = cruce(a2, b2);
+      const p3 = cruce(a2, b1);
+      if (!p0 || !p1 || !p2 || !p3) continue;
+      const puntas: Punto[] = [p0, p1, p2, p3];
+      if (!puntas.every(dentroDe) || !esConvexo(puntas)) continue;
+      const parte = parteEnMarco(puntas, ancho, alto);
+      if (parte < AREA_MINIMA_BORDES || parte > 0.985) continue;
+      const centro = { x: (p0.x + p1.x + p2.x + p3.x) / 4, y: (p0.y + p1.y + p2.y + p3.y) / 4 };
+      const lineasLado = [a1, b2, a2, b1];
+      for (const claro of [1, -1] as const) {
+        const respaldos = lineasLado.map((l, k) => respaldoSobre(l, puntas[k]!, puntas[(k + 1) % 4]!, centro, claro));
+        const nota = notaDe(respaldos, puntas, parte);
+        if (hallados.length < cuantos || nota > hallados[hallados.length - 1]!.nota) {
+          hallados.push({ esquinas: ordenarEsquinas(puntas), nota, claro });
+          hallados.sort((x, y) => y.nota - x.nota);
+          if (hallados.length > cuantos) hallados.pop();
+        }
+      }
+    }
+  }
+  return hallados;
+}
+
+/** Recta de mínimos cuadrados totales por unos puntos: normal unitaria y distancia. */
+function ajustarRecta(puntos: readonly Punto[]): { nx: number; ny: number; rho: number } {
+  let mx = 0;
+  let my = 0;
+  for (const p of puntos) {
+    mx += p.x;
+    my += p.y;
+  }
+  mx /= puntos.length;
+  my /= puntos.length;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of puntos) {
+    sxx += (p.x - mx) ** 2;
+    sxy += (p.x - mx) * (p.y - my);
+    syy += (p.y - my) ** 2;
+  }
+  // La normal es el autovector del menor autovalor de la covarianza.
+  const angulo = 0.5 * Math.atan2(2 * sxy, sxx - syy) + Math.PI / 2;
+  const nx = Math.cos(angulo);
+  const ny = Math.sin(angulo);
+  return { nx, ny, rho: mx * nx + my * ny };
+}
+
+const MUESTRAS_REFINO = 48;
+/** Un lado cuyo medio se aparta de sus extremos en más que esto (píxeles) está combado. */
+const COMBA_REFINO = 1;
+
+/**
+ * La recta de un lado por sus puntos de borde: sin los que se apartan si es recto; si se comba,
+ * solo por los de sus extremos, que es por donde pasa la cuerda entre las puntas.
+ */
+function rectaDelLado(puntos: readonly Punto[], lugares: readonly number[]): { nx: number; ny: number; rho: number } {
+  const recta = ajustarRecta(puntos);
+  const resto = (p: Punto) => p.x * recta.nx + p.y * recta.ny - recta.rho;
+  const media = (v: number[]) => v.reduce((x, y) => x + y, 0) / Math.max(1, v.length);
+  const medio = media(puntos.filter((_, i) => Math.abs(lugares[i]! - 0.5) < 0.15).map(resto));
+  const extremos = puntos.filter((_, i) => Math.abs(lugares[i]! - 0.5) > 0.3);
+  if (Math.abs(medio - media(extremos.map(resto))) > COMBA_REFINO && extremos.length >= 6) return ajustarRecta(extremos);
+  const cerca = puntos.filter((p) => Math.abs(resto(p)) <= 1.5);
+  return cerca.length >= MUESTRAS_REFINO / 4 ? ajustarRecta(cerca) : recta;
+}
+const ALCANCE_REFINO = 4;
+
+/**
+ * Afina los lados de un candidato: busca el borde a pocos píxeles de cada lado, con la
+ * dirección y el lado claro de la hoja, y ajusta una recta a esos puntos, sin los que se apartan.
+ */
+export function refinar(g: Gradiente, c: Candidato): Candidato {
+  const { esquinas, claro } = c;
+  const cx = (esquinas[0].x + esquinas[1].x + esquinas[2].x + esquinas[3].x) / 4;
+  const cy = (esquinas[0].y + esquinas[1].y + esquinas[2].y + esquinas[3].y) / 4;
+  const lineas: Linea[] = [];
+  for (let i = 0; i < 4; i++) {
+    const a = esquinas[i]!;
+    const b = esquinas[(i + 1) % 4]!;
+    const largo = Math.hypot(b.x - a.x, b.y - a.y);
+    let nx = (b.y - a.y) / largo;
+    let ny = -(b.x - a.x) / largo;
+    if ((cx - a.x) * nx + (cy - a.y) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const puntos: Punto[] = [];
+    const lugares: number[] = [];
+    for (let k = 1; k < MUESTRAS_REFINO; k++) {
+      const f = 0.04 + (0.92 * k) / MUESTRAS_REFINO;
+      const px = a.x + (b.x - a.x) * f;
+      const py = a.y + (b.y - a.y) * f;
+      const hallado = bordeCercano(g, px, py, nx, ny, claro, ALCANCE_REFINO);
+      if (hallado === null) continue;
+      puntos.push({ x: px + hallado * nx, y: py + hallado * ny });
+      lugares.push(f);
+    }
+    let recta = { nx, ny, rho: a.x * nx + a.y * ny };
+    if (puntos.length >= MUESTRAS_REFINO / 4) recta = rectaDelLado(puntos, lugares);
+    lineas.push({ ...recta, recta: null });
+  }
+  const nuevas = [0, 1, 2, 3].map((i) => cruce(lineas[(i + 3) % 4]!, lineas[i]!));
+  if (nuevas.some((p) => !p) || !esConvexo(nuevas as Punto[])) return c;
+  const refinado = puntuar(g, ordenarEsquinas(nuevas as Punto[]));
+  return refinado.nota >= c.nota ? refinado : c;
+}
+
+/**
+ * Dónde está el borde de la hoja a lo largo de la normal (n hacia dentro) cerca de un punto,
+ * con precisión de fracción de píxel; null si no hay uno con la dirección y el lado claro de la hoja.
+ */
+export function bordeCercano(
+  g: Gradiente,
+  px: number,
+  py: number,
+  nx: number,
+  ny: number,
+  claro: 1 | -1,
+  alcance: number,
+): number | null {
+  const { ancho, alto, gx, gy } = g;
+  const fuerzaEn = (o: number) => {
+    const x = Math.round(px + o * nx);
+    const y = Math.round(py + o * ny);
+    if (x < 1 || y < 1 || x >= ancho - 1 || y >= alto - 1) return 0;
+    const i = y * ancho + x;
+    const normal = Math.abs(gx[i]! * nx + gy[i]! * ny);
+    if (normal < 0.9 * Math.hypot(gx[i]!, gy[i]!)) return 0;
+    // La hoja queda del lado claro que le toca: así un renglón, al revés, no pasa por borde.
+    return ladoClaro(g, px + o * nx, py + o * ny, nx, ny) === claro ? normal : 0;
+  };
+  let mejor = 0;
+  let donde = 0;
+  for (let o = -alcance; o <= alcance; o++) {
+    const f = fuerzaEn(o);
+    if (f > mejor) {
+      mejor = f;
+      donde = o;
+    }
+  }
+  if (mejor < 2.5) return null;
+  const a = fuerzaEn(donde - 1);
+  const b = fuerzaEn(donde + 1);
+  const curva = a - 2 * mejor + b;
+  return curva < 0 ? donde + (0.5 * (a - b)) / curva : donde;
+}

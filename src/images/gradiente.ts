@@ -1,0 +1,81 @@
+// El gradiente de una foto reducida, de la luz y del color a la vez: una hoja blanca sobre una
+// mesa crema se distingue más por el tinte que por la luz, y una en sombra por poco de ambas.
+import type { Pixeles } from './servicios';
+
+export interface Gradiente {
+  ancho: number;
+  alto: number;
+  /** Por píxel, el gradiente del canal que más cambia, en niveles por píxel. */
+  gx: Float32Array;
+  gy: Float32Array;
+  fuerza: Float32Array;
+  /** La luz suavizada, para saber de qué lado de un borde está lo claro. */
+  luz: Float32Array;
+}
+
+/** Peso del tinte frente a la luz: el color cambia menos que la luz en casi todo borde. */
+const PESO_TINTE = 1.5;
+
+/** Suavizado binomial 1-2-1 en horizontal y en vertical, dos veces: un 5 × 5 casi gaussiano. */
+function suavizar(canal: Float32Array, ancho: number, alto: number, tmp: Float32Array): void {
+  for (let vuelta = 0; vuelta < 2; vuelta++) {
+    for (let y = 0; y < alto; y++) {
+      const f = y * ancho;
+      for (let x = 0; x < ancho; x++) {
+        const i = f + x;
+        const a = canal[x > 0 ? i - 1 : i]!;
+        const c = canal[x < ancho - 1 ? i + 1 : i]!;
+        tmp[i] = (a + 2 * canal[i]! + c) * 0.25;
+      }
+    }
+    for (let y = 0; y < alto; y++) {
+      const arriba = y > 0 ? -ancho : 0;
+      const abajo = y < alto - 1 ? ancho : 0;
+      for (let x = 0, i = y * ancho; x < ancho; x++, i++) {
+        canal[i] = (tmp[i + arriba]! + 2 * tmp[i]! + tmp[i + abajo]!) * 0.25;
+      }
+    }
+  }
+}
+
+export function gradienteColor(imagen: Pixeles): Gradiente {
+  const { width: ancho, height: alto, data } = imagen;
+  const n = ancho * alto;
+  const luz = new Float32Array(n);
+  const rojo = new Float32Array(n);
+  const azul = new Float32Array(n);
+  for (let i = 0, o = 0; i < n; i++, o += 4) {
+    const l = 0.299 * data[o]! + 0.587 * data[o + 1]! + 0.114 * data[o + 2]!;
+    luz[i] = l;
+    rojo[i] = PESO_TINTE * (data[o]! - l);
+    azul[i] = PESO_TINTE * (data[o + 2]! - l);
+  }
+  const tmp = new Float32Array(n);
+  suavizar(luz, ancho, alto, tmp);
+  suavizar(rojo, ancho, alto, tmp);
+  suavizar(azul, ancho, alto, tmp);
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  const fuerza = new Float32Array(n);
+  // Un canal por pasada, sin reservar nada por píxel; gana el que más cambia.
+  for (const c of [luz, rojo, azul]) {
+    for (let y = 1; y < alto - 1; y++) {
+      for (let x = 1, i = y * ancho + 1; x < ancho - 1; x++, i++) {
+        const a = c[i - ancho - 1]!;
+        const d = c[i - ancho + 1]!;
+        const g = c[i + ancho - 1]!;
+        const k = c[i + ancho + 1]!;
+        const sx = (d + 2 * c[i + 1]! + k - a - 2 * c[i - 1]! - g) * 0.125;
+        const sy = (g + 2 * c[i + ancho]! + k - a - 2 * c[i - ancho]! - d) * 0.125;
+        const m = sx * sx + sy * sy;
+        if (m > fuerza[i]!) {
+          fuerza[i] = m;
+          gx[i] = sx;
+          gy[i] = sy;
+        }
+      }
+    }
+  }
+  for (let i = 0; i < n; i++) fuerza[i] = Math.sqrt(fuerza[i]!);
+  return { ancho, alto, gx, gy, fuerza, luz };
+}
