@@ -1,27 +1,40 @@
-// Calidad de la detección de la hoja en fotos generadas: por cada foto, el índice de Jaccard
-// (intersección entre unión) del cuadrilátero hallado frente al verdadero, por tipo de fondo,
-// y la parte de fotos sin hoja. Después, el tiempo del análisis a 420 px y del enderezado.
-import { analizarImagen, detectarHoja } from '../src/images/deteccion';
+// Calidad de la detección de la hoja en las fotos generadas de test/escenas.ts, por clase: el
+// índice de Jaccard del cuadrilátero que la app usaría frente al verdadero, frente al buscador
+// clásico de OpenCV por bordes (bench/hojaOpencv.py) en las mismas fotos y al mismo tamaño de
+// análisis; el error de proporción de la página enderezada y las combas que se inventa en hojas
+// planas. Después, el tiempo del análisis a 420 px de ambos y el del enderezado.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, ImageData } from '@napi-rs/canvas';
 import {
-  enderezar,
-  esConvexo,
-  LADOS,
-  sinDesvios,
-  type Desvios,
-  type Esquinas,
-  type Lado,
-  type Punto,
-} from '../src/images/perspectiva';
+  analizarImagen,
+  AREA_MINIMA,
+  detectarHoja,
+  LADO_ANALISIS,
+  planDeAjuste,
+  type PlanAjuste,
+} from '../src/images/deteccion';
+import { enderezar, LADOS, sinDesvios, tamanoDestino, type Lado, type Punto } from '../src/images/perspectiva';
+import { serviciosImagen, usarServiciosImagen, type Pixeles, type Superficie } from '../src/images/servicios';
 import { serviciosNode } from '../src/node/imagenNode';
-import { usarServiciosImagen, type Pixeles } from '../src/images/servicios';
-import { azar, FONDOS, fotoDeHoja } from '../test/hojas';
+import { CLASES, CONTRASTADAS, escena, type Clase, type Escena } from '../test/escenas';
+import { jaccardEnMarco } from '../test/jaccard';
 
-const FOTOS_POR_FONDO = 75;
-const LARGO = 560;
-const CORTO = 420;
-const INCLINACION_MAXIMA = 25;
-/** Lo mejor publicado en fotos reales de teléfono. */
-const REFERENCIA = 0.98;
+const PYTHON = '/usr/bin/python3';
+const SCRIPT = fileURLToPath(new URL('./hojaOpencv.py', import.meta.url));
+const FOTOS_POR_CLASE = 12;
+const SEMILLA = 2024;
+const VUELTAS = 7;
+
+const JACCARD_MINIMO = 0.95;
+const JACCARD_CONTRASTADAS = 0.98;
+const PEOR_CONTRASTADAS = 0.9;
+const COMBA_MAXIMA = 0.005;
+const ERROR_ASPECTO = 0.02;
+const ANALISIS_MAXIMO_MS = 15;
 
 const PUNTAS_DEL_LADO: Record<Lado, [number, number]> = {
   arriba: [0, 1],
@@ -30,155 +43,272 @@ const PUNTAS_DEL_LADO: Record<Lado, [number, number]> = {
   izquierda: [0, 3],
 };
 
-function area(p: readonly Punto[]): number {
-  let suma = 0;
-  p.forEach((a, i) => {
-    const b = p[(i + 1) % p.length];
-    suma += a.x * b.y - b.x * a.y;
-  });
-  return suma / 2;
+interface Caso {
+  escena: Escena;
+  /** El búfer que analiza detectarHoja, hecho del mismo modo, para medir solo el análisis. */
+  reducida: Pixeles;
+  plan: PlanAjuste | null;
+  nuestro: number;
+  opencv?: number;
+  opencvSinHoja?: boolean;
+  /** |r / aspecto − 1| de la página enderezada, si la foto se presta a medirlo. */
+  aspecto?: number;
+  /** El mayor desvío entre el largo de su lado, en hojas planas con recorte. */
+  comba?: number;
 }
 
-/** Sutherland–Hodgman: el polígono `sujeto` recortado por el convexo `marco`. */
-function recortar(sujeto: readonly Punto[], marco: readonly Punto[]): Punto[] {
-  const sentido = Math.sign(area(marco));
-  let salida = [...sujeto];
-  for (let i = 0; i < marco.length && salida.length > 0; i++) {
-    const a = marco[i];
-    const b = marco[(i + 1) % marco.length];
-    const dentro = (p: Punto) => sentido * ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) >= 0;
-    const corte = (p: Punto, q: Punto): Punto => {
-      const dp = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
-      const dq = (b.x - a.x) * (q.y - a.y) - (b.y - a.y) * (q.x - a.x);
-      const f = dp / (dp - dq);
-      return { x: p.x + (q.x - p.x) * f, y: p.y + (q.y - p.y) * f };
-    };
-    const entrada = salida;
-    salida = [];
-    entrada.forEach((q, k) => {
-      const p = entrada[(k + entrada.length - 1) % entrada.length];
-      if (dentro(q)) {
-        if (!dentro(p)) salida.push(corte(p, q));
-        salida.push(q);
-      } else if (dentro(p)) salida.push(corte(p, q));
-    });
-  }
-  return salida;
+interface Referencia {
+  configuracion: string;
+  resultados: { puntas: [number, number][] | null; ms: number }[];
 }
 
-function jaccard(a: readonly Punto[], b: readonly Punto[]): number {
-  const comun = Math.abs(area(recortar(a, b)));
-  return comun / (Math.abs(area(a)) + Math.abs(area(b)) - comun);
+function mediana(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[Math.floor(orden.length / 2)]!;
 }
 
-/** Una hoja de proporción A4, girada, con perspectiva y a veces con bordes combados. */
-function escena(r: () => number): { ancho: number; alto: number; esquinas: Esquinas; combas?: Desvios } {
-  const [ancho, alto] = r() < 0.5 ? [LARGO, CORTO] : [CORTO, LARGO];
-  for (;;) {
-    const parte = 0.25 + 0.3 * r();
-    const vertical = r() < 0.7;
-    const lado = Math.sqrt((parte * ancho * alto) / Math.SQRT2);
-    const [w, h] = vertical ? [lado, lado * Math.SQRT2] : [lado * Math.SQRT2, lado];
-    const giro = ((2 * r() - 1) * INCLINACION_MAXIMA * Math.PI) / 180;
-    const [c, s] = [Math.cos(giro), Math.sin(giro)];
-    const cx = ancho * (0.35 + 0.3 * r());
-    const cy = alto * (0.35 + 0.3 * r());
-    const temblor = 0.05 * Math.hypot(w, h);
-    const esquinas = [
-      [-w / 2, -h / 2],
-      [w / 2, -h / 2],
-      [w / 2, h / 2],
-      [-w / 2, h / 2],
-    ].map(([x, y]) => ({
-      x: cx + x * c - y * s + (2 * r() - 1) * temblor,
-      y: cy + x * s + y * c + (2 * r() - 1) * temblor,
-    })) as Esquinas;
-    const dentro = esquinas.every((p) => p.x > 4 && p.x < ancho - 4 && p.y > 4 && p.y < alto - 4);
-    if (!dentro || !esConvexo(esquinas)) continue;
-    if (r() < 0.5) return { ancho, alto, esquinas };
-    // Cada lado se comba hasta un 3 % del lado corto de la foto, hacia fuera o hacia dentro.
-    const centro = { x: esquinas.reduce((t, p) => t + p.x, 0) / 4, y: esquinas.reduce((t, p) => t + p.y, 0) / 4 };
-    const combas = sinDesvios();
-    for (const lado of LADOS) {
-      const [a, b] = PUNTAS_DEL_LADO[lado].map((k) => esquinas[k]);
-      const largo = Math.hypot(b.x - a.x, b.y - a.y);
-      const normal = { x: (b.y - a.y) / largo, y: (a.x - b.x) / largo };
-      const haciaFuera = normal.x * ((a.x + b.x) / 2 - centro.x) + normal.y * ((a.y + b.y) / 2 - centro.y) > 0 ? 1 : -1;
-      const comba = haciaFuera * (2 * r() - 1) * 0.03 * Math.min(ancho, alto);
-      combas[lado] = [0.7, 1, 0.7].map((f) => ({ x: normal.x * comba * f, y: normal.y * comba * f }));
-    }
-    return { ancho, alto, esquinas, combas };
-  }
-}
-
-function mediana(medir: () => void, vueltas: number): number {
+function medir(trabajo: () => void, vueltas: number): number {
   const tiempos: number[] = [];
   for (let v = 0; v < vueltas; v++) {
     const t0 = performance.now();
-    medir();
+    trabajo();
     tiempos.push(performance.now() - t0);
   }
-  return tiempos.sort((a, b) => a - b)[Math.floor(vueltas / 2)];
+  return mediana(tiempos);
 }
 
-function calidad(): void {
-  const servicios = serviciosNode();
-  const r = azar(2024);
-  console.log(
-    `  ${FOTOS_POR_FONDO} fotos por fondo de ${LARGO} × ${CORTO} (analizadas a 420 px), inclinación hasta ${INCLINACION_MAXIMA}°, ` +
-      'perspectiva, la mitad con bordes combados, sombra y ruido',
-  );
-  console.log(`  ${'fondo'.padEnd(8)} ${'Jaccard medio'.padStart(14)} ${'mínimo'.padStart(8)} ${'sin hoja'.padStart(9)}`);
-  const todos: number[] = [];
-  let fallos = 0;
-  for (const fondo of FONDOS) {
-    const indices: number[] = [];
-    let sinHoja = 0;
-    for (let n = 0; n < FOTOS_POR_FONDO; n++) {
-      const { ancho, alto, esquinas, combas } = escena(r);
-      const semilla = Math.floor(r() * 2 ** 31);
-      const sombra = r() < 0.5;
-      const ruido = 2 + 8 * r();
-      const foto = fotoDeHoja({ ancho, alto, esquinas, combas, fondo, sombra, ruido, semilla });
-      const hoja = detectarHoja(servicios.desdePixeles(foto.pixeles));
-      if (!hoja) sinHoja++;
-      indices.push(hoja ? jaccard(hoja.puntas, foto.esquinas) : 0);
-    }
-    const media = indices.reduce((a, b) => a + b, 0) / indices.length;
-    const parte = ((100 * sinHoja) / FOTOS_POR_FONDO).toFixed(1);
-    console.log(
-      `  ${fondo.padEnd(8)} ${media.toFixed(4).padStart(14)} ${Math.min(...indices).toFixed(4).padStart(8)} ${`${parte} %`.padStart(9)}`,
-    );
-    todos.push(...indices);
-    fallos += sinHoja;
+const media = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+
+function marco(ancho: number, alto: number): Punto[] {
+  return [
+    { x: 0, y: 0 },
+    { x: ancho, y: 0 },
+    { x: ancho, y: alto },
+    { x: 0, y: alto },
+  ];
+}
+
+/** Como en detectarHoja: el lado mayor a LADO_ANALISIS, dibujado con suavizado. */
+function reducir(foto: Superficie): Pixeles {
+  const { width, height } = foto;
+  const e = Math.min(1, LADO_ANALISIS / Math.max(width, height));
+  const ancho = Math.max(1, Math.round(width * e));
+  const alto = Math.max(1, Math.round(height * e));
+  const servicios = serviciosImagen();
+  const ctx = servicios.contexto(servicios.superficie(ancho, alto));
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(foto, 0, 0, ancho, alto);
+  return ctx.getImageData(0, 0, ancho, alto);
+}
+
+function combaRelativa(plan: PlanAjuste): number {
+  let peor = 0;
+  for (const lado of LADOS) {
+    const [a, b] = PUNTAS_DEL_LADO[lado].map((k) => plan.esquinas[k]!);
+    const largo = Math.hypot(b!.x - a!.x, b!.y - a!.y);
+    for (const v of plan.desvios[lado]) peor = Math.max(peor, Math.hypot(v.x, v.y) / largo);
   }
-  const media = todos.reduce((a, b) => a + b, 0) / todos.length;
-  const parte = ((100 * fallos) / todos.length).toFixed(1);
-  console.log(
-    `  ${'todas'.padEnd(8)} ${media.toFixed(4).padStart(14)} ${Math.min(...todos).toFixed(4).padStart(8)} ${`${parte} %`.padStart(9)}`,
-  );
-  console.log(
-    `  (una foto sin hoja cuenta 0; lo publicado en fotos reales de teléfono ronda ${REFERENCIA}: ` +
-      `cociente ${(media / REFERENCIA).toFixed(3)})`,
-  );
+  return peor;
 }
 
-function tiempos(): void {
-  const { pixeles } = fotoDeHoja({
-    ancho: 420,
-    alto: 315,
-    esquinas: [
-      { x: 110, y: 40 },
-      { x: 330, y: 60 },
-      { x: 315, y: 290 },
-      { x: 95, y: 270 },
-    ],
-    fondo: 'madera',
-    sombra: true,
-    ruido: 5,
+function nuestroCaso(e: Escena): Caso {
+  const { width: ancho, height: alto } = e.pixeles;
+  const foto = serviciosImagen().desdePixeles(e.pixeles);
+  const hoja = detectarHoja(foto);
+  const plan = planDeAjuste(hoja, ancho, alto);
+  // Sin plan la app se queda con la foto entera.
+  const usado = plan && hoja ? hoja.puntas : marco(ancho, alto);
+  const caso: Caso = { escena: e, reducida: reducir(foto), plan, nuestro: jaccardEnMarco(usado, e.esquinas, ancho, alto) };
+  const dentro = e.esquinas.every((p) => p.x >= 0 && p.x <= ancho && p.y >= 0 && p.y <= alto);
+  if (e.plana && plan) {
+    caso.comba = combaRelativa(plan);
+    if (dentro) {
+      const { ancho: w, alto: h } = tamanoDestino(plan.esquinas, plan.desvios, { ancho, alto });
+      caso.aspecto = Math.abs(Math.max(w, h) / Math.min(w, h) / e.aspecto - 1);
+    }
+  }
+  return caso;
+}
+
+/** Todas las fotos a una sola ejecución de Python; el texto es el motivo si no se pudo. */
+function conOpenCv(casos: Caso[]): Referencia | string {
+  const prueba = spawnSync(PYTHON, ['-c', 'import cv2'], { encoding: 'utf8' });
+  if (prueba.error) return `no se pudo ejecutar ${PYTHON} (${prueba.error.message})`;
+  if (prueba.status !== 0) return `${PYTHON} -c "import cv2" falla: ${prueba.stderr.trim().split('\n').at(-1)}`;
+  const carpeta = mkdtempSync(join(tmpdir(), 'deteccion-'));
+  try {
+    const rutas = casos.map(({ escena: { pixeles } }, i) => {
+      const lienzo = createCanvas(pixeles.width, pixeles.height);
+      lienzo.getContext('2d').putImageData(new ImageData(pixeles.data, pixeles.width, pixeles.height), 0, 0);
+      const ruta = join(carpeta, `${String(i).padStart(4, '0')}.png`);
+      // Sin comprimir ni filtrar: sigue sin pérdida y el ruido de las fotos no hace esperar a zlib.
+      writeFileSync(ruta, lienzo.encodeSync('png', { compressionLevel: 0, filters: 0x08 }));
+      return ruta;
+    });
+    const lista = join(carpeta, 'fotos.txt');
+    writeFileSync(lista, rutas.join('\n'));
+    const r = spawnSync(PYTHON, [SCRIPT, lista, String(LADO_ANALISIS), String(AREA_MINIMA), String(VUELTAS)], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 2 ** 20,
+    });
+    if (r.status !== 0) return `el script de Python falló: ${r.stderr.trim().split('\n').at(-1)}`;
+    return JSON.parse(r.stdout) as Referencia;
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
+/** Filas en columnas: la primera alineada a la izquierda, las demás a la derecha. */
+function tabla(filas: string[][]): void {
+  const anchos = filas[0]!.map((_, c) => Math.max(...filas.map((f) => f[c]!.length)));
+  for (const f of filas) {
+    console.log(`  ${f.map((v, c) => (c === 0 ? v.padEnd(anchos[c]!) : v.padStart(anchos[c]!))).join('  ')}`);
+  }
+}
+
+const j4 = (v: number) => v.toFixed(4);
+const pct = (v: number, decimales = 1) => `${(100 * v).toFixed(decimales)} %`;
+const parte = (n: number, de: number) => `${n}/${de}`;
+const marca = (ok: boolean) => (ok ? '✓' : '✗');
+
+interface Medicion {
+  casos: Caso[];
+  resumenes: Map<Clase, Resumen>;
+  todas: Resumen;
+  referencia: Referencia | null;
+}
+
+interface Resumen {
+  nuestro: number[];
+  sinRecorte: number;
+  opencv: number[];
+  opencvSinHoja: number;
+  aspectos: number[];
+  combas: number[];
+}
+
+function resumir(casos: Caso[]): Resumen {
+  return {
+    nuestro: casos.map((c) => c.nuestro),
+    sinRecorte: casos.filter((c) => !c.plan).length,
+    opencv: casos.flatMap((c) => (c.opencv === undefined ? [] : [c.opencv])),
+    opencvSinHoja: casos.filter((c) => c.opencvSinHoja).length,
+    aspectos: casos.flatMap((c) => (c.aspecto === undefined ? [] : [c.aspecto])),
+    combas: casos.flatMap((c) => (c.comba === undefined ? [] : [c.comba])),
+  };
+}
+
+function fila(nombre: string, r: Resumen, total: number, conReferencia: boolean): string[] {
+  const nada = '—';
+  return [
+    nombre,
+    j4(media(r.nuestro)),
+    j4(Math.min(...r.nuestro)),
+    parte(r.sinRecorte, total),
+    conReferencia ? j4(media(r.opencv)) : nada,
+    conReferencia ? j4(Math.min(...r.opencv)) : nada,
+    conReferencia ? parte(r.opencvSinHoja, total) : nada,
+    r.aspectos.length ? pct(media(r.aspectos), 2) : nada,
+    r.aspectos.length ? pct(Math.max(...r.aspectos), 2) : nada,
+    r.aspectos.length ? parte(r.aspectos.filter((v) => v <= ERROR_ASPECTO).length, r.aspectos.length) : nada,
+    r.combas.length ? pct(Math.max(...r.combas), 2) : nada,
+    r.combas.length ? parte(r.combas.filter((v) => v > COMBA_MAXIMA).length, r.combas.length) : nada,
+  ];
+}
+
+function calidad(): Medicion {
+  const porClase = new Map<Clase, Caso[]>();
+  const casos: Caso[] = [];
+  CLASES.forEach((clase, k) => {
+    const propios = Array.from({ length: FOTOS_POR_CLASE }, (_, n) => nuestroCaso(escena(clase, SEMILLA + 1000 * k + n)));
+    porClase.set(clase, propios);
+    casos.push(...propios);
   });
-  const analisis = mediana(() => analizarImagen(pixeles), 40);
-  console.log(`  analizarImagen 420 × 315: ${analisis.toFixed(2)} ms (mediana de 40)`);
+  const tamanos = [...new Set(casos.map(({ escena: { pixeles: p } }) => `${p.width} × ${p.height}`))];
+  console.log(
+    `  ${FOTOS_POR_CLASE} fotos por clase de test/escenas.ts (semilla ${SEMILLA} + 1000 · clase + n), de ` +
+      `${tamanos.join(' o ')}, las mismas para ambos lados, analizadas con el lado mayor a ${LADO_ANALISIS} px`,
+  );
+
+  const referencia = conOpenCv(casos);
+  const conReferencia = typeof referencia !== 'string';
+  let cruzadas = 0;
+  if (conReferencia) {
+    console.log(`  referencia: ${referencia.configuracion}`);
+    casos.forEach((c, i) => {
+      const { puntas } = referencia.resultados[i]!;
+      const { width: ancho, height: alto } = c.escena.pixeles;
+      c.opencvSinHoja = puntas === null;
+      const usado = puntas ? puntas.map(([x, y]) => ({ x, y })) : marco(ancho, alto);
+      try {
+        c.opencv = jaccardEnMarco(usado, c.escena.esquinas, ancho, alto);
+      } catch {
+        // Cuatro puntas con lados cruzados no encierran ninguna página.
+        c.opencv = 0;
+        cruzadas++;
+      }
+    });
+  } else {
+    console.log(`  referencia de OpenCV omitida: ${referencia}`);
+  }
+
+  console.log(
+    '  Jaccard: el cuadrilátero que la app usaría (la foto entera si no recorta) frente al verdadero, ambos ' +
+      'recortados a la foto; aspecto: |r / verdadero − 1| de tamanoDestino, en hojas planas con las cuatro ' +
+      'puntas dentro y recorte; comba: el mayor desvío entre el largo de su lado, en hojas planas con recorte',
+  );
+  const cabecera = [
+    'clase',
+    'Jaccard',
+    'peor',
+    'sin recorte',
+    'OpenCV',
+    'peor',
+    'sin hoja',
+    'aspecto',
+    'peor',
+    '≤ 2 %',
+    'comba peor',
+    '> 0.5 %',
+  ];
+  const resumenes = new Map<Clase, Resumen>();
+  const filas = [cabecera];
+  for (const clase of CLASES) {
+    const r = resumir(porClase.get(clase)!);
+    resumenes.set(clase, r);
+    filas.push(fila(clase, r, FOTOS_POR_CLASE, conReferencia));
+  }
+  const todas = resumir(casos);
+  filas.push(fila('todas', todas, casos.length, conReferencia));
+  tabla(filas);
+  if (cruzadas > 0) console.log(`  (${cruzadas} fotos en que OpenCV dio lados cruzados cuentan 0)`);
+  return { casos, resumenes, todas, referencia: conReferencia ? referencia : null };
+}
+
+/** El análisis a 420 px de ambos en los mismos búferes, y el enderezado; da nuestra mediana. */
+function tiempos({ casos, referencia }: Medicion): number {
+  // Una vuelta entera antes de medir, para no cobrar la compilación a las primeras fotos.
+  for (const c of casos) analizarImagen(c.reducida);
+  const nuestros = casos.map((c) => medir(() => analizarImagen(c.reducida), VUELTAS));
+  const nuestra = mediana(nuestros);
+  const tamanos = [...new Set(casos.map(({ reducida: r }) => `${r.width} × ${r.height}`))];
+  let linea =
+    `  análisis a ${LADO_ANALISIS} px (${tamanos.join(' o ')}), mediana por foto de ${VUELTAS} vueltas ` +
+    `y mediana de las ${casos.length} fotos: analizarImagen ${nuestra.toFixed(2)} ms (peor foto ` +
+    `${Math.max(...nuestros).toFixed(2)} ms)`;
+  if (referencia) {
+    const suyos = referencia.resultados.map((r) => r.ms);
+    const suya = mediana(suyos);
+    linea +=
+      `, OpenCV ${suya.toFixed(2)} ms (peor foto ${Math.max(...suyos).toFixed(2)} ms); ` +
+      `nuestra / OpenCV: ${(nuestra / suya).toFixed(2)}×`;
+  }
+  console.log(linea);
+  console.log(
+    `  (${referencia ? 'ambos en su propio proceso' : 'en este proceso'} y en un solo hilo; ` +
+      'sin contar la reducción a 420 px ni la lectura de la foto)',
+  );
 
   const origen: Pixeles = { width: 3400, height: 2600, data: new Uint8ClampedArray(3400 * 2600 * 4) };
   for (let i = 0; i < origen.data.length; i++) origen.data[i] = (i * 2654435761) >>> 24;
@@ -194,14 +324,62 @@ function tiempos(): void {
   const destino: Pixeles = { width: 3200, height: 2400, data: new Uint8ClampedArray(3200 * 2400 * 4) };
   const megapixeles = (3200 * 2400) / 1e6;
   // La primera llamada va sin compilar del todo: es la que paga la primera página.
-  const primera = mediana(() => enderezar(origen, esquinas, destino, combas), 1);
-  mediana(() => enderezar(origen, esquinas, destino, null), 2);
-  const recto = mediana(() => enderezar(origen, esquinas, destino, null), 5);
-  const curvo = mediana(() => enderezar(origen, esquinas, destino, combas), 5);
+  const primera = medir(() => enderezar(origen, esquinas, destino, combas), 1);
+  medir(() => enderezar(origen, esquinas, destino, null), 2);
+  const recto = medir(() => enderezar(origen, esquinas, destino, null), 5);
+  const curvo = medir(() => enderezar(origen, esquinas, destino, combas), 5);
   console.log(
     `  enderezar a 3200 × 2400: ${recto.toFixed(1)} ms sin desvíos (${((megapixeles / recto) * 1000).toFixed(0)} Mpx/s), ` +
       `${curvo.toFixed(1)} ms con desvíos (medianas de 5 tras calentar); con / sin: ${(curvo / recto).toFixed(2)}×; ` +
       `la primera llamada, ${primera.toFixed(0)} ms`,
+  );
+  return nuestra;
+}
+
+function objetivos({ resumenes, todas, referencia }: Medicion, analisis: number): void {
+  const medias = CLASES.map((clase) => ({ clase, v: media(resumenes.get(clase)!.nuestro) }));
+  const peorMedia = medias.reduce((a, b) => (b.v < a.v ? b : a));
+  console.log(
+    `  ${marca(peorMedia.v >= JACCARD_MINIMO)} Jaccard medio ≥ ${JACCARD_MINIMO} en cada clase ` +
+      `(la más baja, ${peorMedia.clase}: ${j4(peorMedia.v)})`,
+  );
+  const contrastadas = CONTRASTADAS.map((clase) => resumenes.get(clase)!);
+  const mediaContrastadas = Math.min(...contrastadas.map((r) => media(r.nuestro)));
+  const peorContrastadas = Math.min(...contrastadas.flatMap((r) => r.nuestro));
+  console.log(
+    `  ${marca(mediaContrastadas >= JACCARD_CONTRASTADAS && peorContrastadas >= PEOR_CONTRASTADAS)} en ` +
+      `${CONTRASTADAS.join(', ')}: medio ≥ ${JACCARD_CONTRASTADAS} y peor ≥ ${PEOR_CONTRASTADAS} ` +
+      `(medio más bajo ${j4(mediaContrastadas)}, peor ${j4(peorContrastadas)})`,
+  );
+  if (referencia) {
+    const ventajas = CLASES.map((clase) => {
+      const r = resumenes.get(clase)!;
+      return { clase, v: media(r.nuestro) - media(r.opencv) };
+    });
+    const menor = ventajas.reduce((a, b) => (b.v < a.v ? b : a));
+    console.log(
+      `  ${marca(menor.v >= 0)} Jaccard medio ≥ el de OpenCV en cada clase (la menor ventaja, ` +
+        `${menor.clase}: ${menor.v >= 0 ? '+' : '−'}${j4(Math.abs(menor.v))}; en todas, ` +
+        `${j4(media(todas.nuestro))} frente a ${j4(media(todas.opencv))})`,
+    );
+  } else {
+    console.log('  — Jaccard medio ≥ el de OpenCV en cada clase: sin referencia');
+  }
+  const combadas = todas.combas.filter((v) => v > COMBA_MAXIMA).length;
+  const peorComba = todas.combas.length ? pct(Math.max(...todas.combas), 2) : '—';
+  console.log(
+    `  ${marca(combadas === 0)} ninguna hoja plana con combas > ${pct(COMBA_MAXIMA)} de su lado ` +
+      `(${parte(combadas, todas.combas.length)} las tienen; la peor, ${peorComba})`,
+  );
+  const dentro = todas.aspectos.filter((v) => v <= ERROR_ASPECTO).length;
+  const peorAspecto = todas.aspectos.length ? pct(Math.max(...todas.aspectos), 2) : '—';
+  console.log(
+    `  ${marca(dentro === todas.aspectos.length)} aspecto dentro del ${pct(ERROR_ASPECTO, 0)} ` +
+      `(${parte(dentro, todas.aspectos.length)}; el peor, ${peorAspecto})`,
+  );
+  console.log(
+    `  ${marca(analisis <= ANALISIS_MAXIMO_MS)} analizarImagen a ${LADO_ANALISIS} px en ≤ ${ANALISIS_MAXIMO_MS} ms ` +
+      `de mediana (${analisis.toFixed(2)} ms)`,
   );
 }
 
@@ -209,7 +387,8 @@ export function bancoDeteccion(): void {
   usarServiciosImagen(serviciosNode());
   console.log('detección de la hoja y enderezado');
   const t0 = performance.now();
-  calidad();
-  tiempos();
+  const medicion = calidad();
+  const analisis = tiempos(medicion);
+  objetivos(medicion, analisis);
   console.log(`  (${((performance.now() - t0) / 1000).toFixed(1)} s en total)`);
 }

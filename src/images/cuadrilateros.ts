@@ -105,10 +105,10 @@ function notaDe(lados: readonly number[], esquinas: readonly Punto[], parte: num
   return ((1 - PESO_PEOR) * media + PESO_PEOR * peor) * formaDeHoja(esquinas) * tamano;
 }
 
-/** Respaldo de un lado recorrido píxel a píxel, con lo claro hacia `claro` respecto de su normal. */
-function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto, claro: 1 | -1): number {
+/** Respaldo de un lado recorrido píxel a píxel, con la hoja más clara y con la hoja más oscura. */
+function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto): [number, number] {
   const largo = Math.hypot(b.x - a.x, b.y - a.y);
-  if (largo < 1) return 0;
+  if (largo < 1) return [0, 0];
   let nx = (b.y - a.y) / largo;
   let ny = -(b.x - a.x) / largo;
   // La normal mira hacia dentro de la hoja.
@@ -117,7 +117,8 @@ function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto, claro: 1 |
     ny = -ny;
   }
   const pasos = Math.max(2, Math.round(largo));
-  let suma = 0;
+  let clara = 0;
+  let oscura = 0;
   let dentro = 0;
   for (let k = 0; k < pasos; k++) {
     const f = (k + 0.5) / pasos;
@@ -126,9 +127,13 @@ function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto, claro: 1 |
     if (px < 0 || py < 0 || px > g.ancho - 1 || py > g.alto - 1) continue;
     dentro++;
     const r = respaldoEn(g, px, py, nx, ny);
-    if (r > 0 && ladoClaro(g, px, py, nx, ny) === claro) suma += r;
+    if (r === 0) continue;
+    const lado = ladoClaro(g, px, py, nx, ny);
+    if (lado > 0) clara += r;
+    else if (lado < 0) oscura += r;
   }
-  return (suma + (pasos - dentro) * NEUTRO_FUERA) / pasos;
+  const fuera = (pasos - dentro) * NEUTRO_FUERA;
+  return [(clara + fuera) / pasos, (oscura + fuera) / pasos];
 }
 
 /** La nota de cualquier cuadrilátero, recorriendo sus lados; lo claro, hacia donde más respalda. */
@@ -138,13 +143,10 @@ export function puntuar(g: Gradiente, esquinas: Esquinas): Candidato {
     y: (esquinas[0].y + esquinas[1].y + esquinas[2].y + esquinas[3].y) / 4,
   };
   const parte = parteEnMarco(esquinas, g.ancho, g.alto);
-  let mejor: Candidato = { esquinas, nota: 0, claro: 1 };
-  for (const claro of [1, -1] as const) {
-    const lados = [0, 1, 2, 3].map((i) => respaldoLado(g, esquinas[i]!, esquinas[(i + 1) % 4]!, centro, claro));
-    const nota = notaDe(lados, esquinas, parte);
-    if (nota > mejor.nota) mejor = { esquinas, nota, claro };
-  }
-  return mejor;
+  const lados = [0, 1, 2, 3].map((i) => respaldoLado(g, esquinas[i]!, esquinas[(i + 1) % 4]!, centro));
+  const clara = notaDe(lados.map((l) => l[0]), esquinas, parte);
+  const oscura = notaDe(lados.map((l) => l[1]), esquinas, parte);
+  return clara >= oscura ? { esquinas, nota: clara, claro: 1 } : { esquinas, nota: oscura, claro: -1 };
 }
 
 /** Una recta de la foto o un borde del cuadro, que no tiene perfil. */
@@ -324,6 +326,20 @@ export function refinar(g: Gradiente, c: Candidato): Candidato {
   return refinado.nota >= c.nota ? refinado : c;
 }
 
+/** La fuerza del borde de la hoja en un punto, a lo largo de n, o 0 si no tiene su dirección y su lado claro. */
+function fuerzaDeBorde(g: Gradiente, px: number, py: number, nx: number, ny: number, claro: 1 | -1): number {
+  const x = Math.round(px);
+  const y = Math.round(py);
+  if (x < 1 || y < 1 || x >= g.ancho - 1 || y >= g.alto - 1) return 0;
+  const i = y * g.ancho + x;
+  const a = g.gx[i]!;
+  const b = g.gy[i]!;
+  const normal = Math.abs(a * nx + b * ny);
+  if (normal * normal < 0.81 * (a * a + b * b)) return 0;
+  // La hoja queda del lado claro que le toca: así un renglón, al revés, no pasa por borde.
+  return ladoClaro(g, px, py, nx, ny) === claro ? normal : 0;
+}
+
 /**
  * Dónde está el borde de la hoja a lo largo de la normal (n hacia dentro) cerca de un punto,
  * con precisión de fracción de píxel; null si no hay uno con la dirección y el lado claro de la hoja.
@@ -337,29 +353,18 @@ export function bordeCercano(
   claro: 1 | -1,
   alcance: number,
 ): number | null {
-  const { ancho, alto, gx, gy } = g;
-  const fuerzaEn = (o: number) => {
-    const x = Math.round(px + o * nx);
-    const y = Math.round(py + o * ny);
-    if (x < 1 || y < 1 || x >= ancho - 1 || y >= alto - 1) return 0;
-    const i = y * ancho + x;
-    const normal = Math.abs(gx[i]! * nx + gy[i]! * ny);
-    if (normal < 0.9 * Math.hypot(gx[i]!, gy[i]!)) return 0;
-    // La hoja queda del lado claro que le toca: así un renglón, al revés, no pasa por borde.
-    return ladoClaro(g, px + o * nx, py + o * ny, nx, ny) === claro ? normal : 0;
-  };
   let mejor = 0;
   let donde = 0;
   for (let o = -alcance; o <= alcance; o++) {
-    const f = fuerzaEn(o);
+    const f = fuerzaDeBorde(g, px + o * nx, py + o * ny, nx, ny, claro);
     if (f > mejor) {
       mejor = f;
       donde = o;
     }
   }
   if (mejor < 2.5) return null;
-  const a = fuerzaEn(donde - 1);
-  const b = fuerzaEn(donde + 1);
+  const a = fuerzaDeBorde(g, px + (donde - 1) * nx, py + (donde - 1) * ny, nx, ny, claro);
+  const b = fuerzaDeBorde(g, px + (donde + 1) * nx, py + (donde + 1) * ny, nx, ny, claro);
   const curva = a - 2 * mejor + b;
   return curva < 0 ? donde + (0.5 * (a - b)) / curva : donde;
 }

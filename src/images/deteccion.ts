@@ -16,7 +16,7 @@ import {
 } from './perspectiva';
 import { afinarPuntas, medirDesvios } from './combas';
 import { candidatosDeRectas, puntuar, refinar, type Candidato } from './cuadrilateros';
-import { gradienteColor } from './gradiente';
+import { gradienteColor, mitad } from './gradiente';
 import { rectasFuertes } from './rectas';
 import { serviciosImagen, type Pixeles, type Superficie } from './servicios';
 
@@ -186,7 +186,9 @@ export function hojaPorMancha(imagen: Pixeles): { puntas: Esquinas | null; lleno
 
 /** Rectas fuertes que se miran, y candidatos que se afinan: bastan para cualquier foto. */
 const RECTAS = 30;
-const CANDIDATOS = 6;
+const CANDIDATOS = 4;
+/** Desde este lado mayor, los bordes se buscan en la imagen a la mitad. */
+const LADO_BORDES = 240;
 
 /**
  * La hoja de un búfer ya reducido, en sus propios píxeles, o null si no hay nada que se le
@@ -197,9 +199,11 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   if (!pixelesValidos(imagen)) return null;
   const mancha = hojaPorMancha(imagen);
   if (mancha.lleno) return null;
-  const g = gradienteColor(imagen);
+  // Los bordes se miran a la mitad: sobra para hallarlos con fracción de píxel, y cuesta un cuarto.
+  const e = Math.max(imagen.width, imagen.height) > LADO_BORDES ? 0.5 : 1;
+  const g = gradienteColor(e < 1 ? mitad(imagen) : imagen);
   const candidatos = candidatosDeRectas(g, rectasFuertes(g, RECTAS), CANDIDATOS);
-  if (mancha.puntas) candidatos.push(puntuar(g, mancha.puntas));
+  if (mancha.puntas) candidatos.push(puntuar(g, mancha.puntas.map((p) => ({ x: (p.x + 0.5) * e - 0.5, y: (p.y + 0.5) * e - 0.5 })) as Esquinas));
   let mejor: Candidato | null = null;
   for (const c of candidatos) {
     const afinado = refinar(g, c);
@@ -207,11 +211,11 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   }
   if (!mejor || !(mejor.nota > 0)) return null;
   const puntas = afinarPuntas(g, mejor.esquinas, mejor.claro);
-  return {
-    puntas,
-    desvios: medirDesvios(g, puntas, mejor.claro, BUSQUEDA_BORDE, DESVIO_MINIMO),
-    confianza: Math.min(1, mejor.nota),
-  };
+  const desvios = medirDesvios(g, puntas, mejor.claro, BUSQUEDA_BORDE, DESVIO_MINIMO);
+  // Del centro de un píxel de la mitad al de la imagen analizada.
+  const aImagen = (p: Punto): Punto => ({ x: (p.x + 0.5) / e - 0.5, y: (p.y + 0.5) / e - 0.5 });
+  for (const lado of LADOS) desvios[lado] = desvios[lado].map((v) => ({ x: v.x / e, y: v.y / e }));
+  return { puntas: puntas.map(aImagen) as Esquinas, desvios, confianza: Math.min(1, mejor.nota) };
 }
 
 export function detectarEnImagen(imagen: Pixeles): Esquinas | null {

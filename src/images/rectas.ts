@@ -12,7 +12,7 @@ const COSENO_NORMAL = 0.9;
 export const TOLERANCIA_RECTA = 2;
 const GRADOS = 180;
 /** Votos en los ángulos vecinos al del gradiente: el gradiente tiembla en un par de grados. */
-const VECINOS_ANGULO = 2;
+const VECINOS_ANGULO = 4;
 /** Dos rectas más cercanas que esto (grados y píxeles) son la misma. */
 const SEPARACION_ANGULO = 4;
 const SEPARACION_DISTANCIA = 5;
@@ -54,12 +54,12 @@ export function respaldoEn(g: Gradiente, px: number, py: number, nx: number, ny:
 /** +1 si lo claro está hacia +n en ese punto, −1 si hacia −n, 0 si no se sabe. */
 export function ladoClaro(g: Gradiente, px: number, py: number, nx: number, ny: number): number {
   const { ancho, alto, luz } = g;
-  const en = (x: number, y: number) => {
-    const cx = Math.min(ancho - 1, Math.max(0, Math.round(x)));
-    const cy = Math.min(alto - 1, Math.max(0, Math.round(y)));
-    return luz[cy * ancho + cx]!;
-  };
-  const d = en(px + PASO_LUZ * nx, py + PASO_LUZ * ny) - en(px - PASO_LUZ * nx, py - PASO_LUZ * ny);
+  const max = ancho - 1;
+  const ax = Math.min(max, Math.max(0, Math.round(px + PASO_LUZ * nx)));
+  const ay = Math.min(alto - 1, Math.max(0, Math.round(py + PASO_LUZ * ny)));
+  const bx = Math.min(max, Math.max(0, Math.round(px - PASO_LUZ * nx)));
+  const by = Math.min(alto - 1, Math.max(0, Math.round(py - PASO_LUZ * ny)));
+  const d = luz[ay * ancho + ax]! - luz[by * ancho + bx]!;
   return d > 0 ? 1 : d < 0 ? -1 : 0;
 }
 
@@ -146,8 +146,17 @@ export function rectasFuertes(g: Gradiente, cuantas: number): Recta[] {
     }
   }
   const minimo = 0.12 * Math.min(ancho, alto);
+  // Solo los máximos locales compiten: una recta deja votos también en sus vecinas.
   const picos: number[] = [];
-  for (let c = 0; c < votos.length; c++) if (votos[c]! >= minimo) picos.push(c);
+  for (let k = 0; k < GRADOS; k++) {
+    const arriba = k > 0 ? -columnas : (GRADOS - 1) * columnas;
+    const abajo = k < GRADOS - 1 ? columnas : -(GRADOS - 1) * columnas;
+    for (let r = 1, c = k * columnas + 1; r < columnas - 1; r++, c++) {
+      const v = votos[c]!;
+      if (v < minimo || v < votos[c - 1]! || v < votos[c + 1]! || v < votos[c + arriba]! || v < votos[c + abajo]!) continue;
+      picos.push(c);
+    }
+  }
   picos.sort((p, q) => votos[q]! - votos[p]!);
   const elegidas: { k: number; rho: number }[] = [];
   for (const c of picos) {
