@@ -6,7 +6,7 @@ import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { fotoDeHoja } from '../../test/hojas';
 import { colorEn, distancia, pixelesDe } from '../../test/jpegs';
 import { ajustarImagen, CALIDAD, MODOS_AUTO } from './auto';
-import type { Punto } from './perspectiva';
+import { sinDesvios, type Punto } from './perspectiva';
 import { serviciosImagen, type Pixeles } from './servicios';
 
 const ajustado = async (jpeg: Uint8Array, modo: ModoAjuste) => (await ajustarImagen(jpeg, modo)).jpeg;
@@ -149,6 +149,69 @@ describe('una hoja sobre una mesa oscura', () => {
     const vistos = new Set<string>();
     for (let i = 0; i < data.length; i += 4) vistos.add(`${data[i]},${data[i + 1]},${data[i + 2]},${data[i + 3]}`);
     expect([...vistos].sort()).toEqual(['0,0,0,255', '255,255,255,255']);
+  });
+});
+
+/** Las puntas de una hoja de ancho × alto (mm) vista por una cámara de teléfono inclinada. */
+function vistaInclinada(ancho: number, alto: number, inclinacion: number, giro: number, foto: [number, number]): Punto[] {
+  const focal = 0.8 * Math.max(...foto);
+  const [ci, si] = [Math.cos((inclinacion * Math.PI) / 180), Math.sin((inclinacion * Math.PI) / 180)];
+  const [cg, sg] = [Math.cos((giro * Math.PI) / 180), Math.sin((giro * Math.PI) / 180)];
+  return [
+    [-ancho / 2, -alto / 2],
+    [ancho / 2, -alto / 2],
+    [ancho / 2, alto / 2],
+    [-ancho / 2, alto / 2],
+  ].map(([x0, y0]) => {
+    const x = x0! * cg - y0! * sg;
+    const y = x0! * sg + y0! * cg;
+    const z = 520 + y * si;
+    return { x: foto[0] / 2 + (focal * x) / z, y: foto[1] / 2 + (focal * y * ci) / z };
+  });
+}
+
+describe('la página sale con la forma de la hoja real', () => {
+  it.each([
+    { caso: 'un A4 visto a 30°', hoja: [210, 297], inclinacion: 30, giro: 6, proporcion: Math.SQRT2 },
+    { caso: 'una carta vista a 25° y girada', hoja: [215.9, 279.4], inclinacion: 25, giro: -14, proporcion: 11 / 8.5 },
+  ])('$caso, no achatada por la perspectiva', async ({ hoja, inclinacion, giro, proporcion }) => {
+    const esquinas = vistaInclinada(hoja[0]!, hoja[1]!, inclinacion, giro, [1200, 1600]);
+    const foto = fotoDeHoja({ ancho: 1200, alto: 1600, esquinas, fondo: 'madera', sombra: true, ruido: 4, semilla: 9 });
+    const { jpeg, ajuste } = await ajustarImagen(await jpegDe(foto.pixeles), 'apagado');
+    const pagina = await pixelesDe(jpeg);
+    expect(pagina.height / pagina.width).toBeCloseTo(proporcion, 2);
+    // Lo que cuenta el ajuste son las puntas usadas, en fracciones de la foto.
+    ajuste.esquinas.forEach((p, i) => {
+      expect(Math.abs(p.x * 1200 - esquinas[i]!.x)).toBeLessThan(0.02 * 1200);
+      expect(Math.abs(p.y * 1600 - esquinas[i]!.y)).toBeLessThan(0.02 * 1600);
+    });
+    expect(ajuste).toMatchObject({ filtro: 'ninguno' });
+    expect(ajuste.revisar).toBeUndefined();
+  });
+
+  it('de una foto de 4000 × 3000 sale con la resolución que tiene la hoja, no la de 3200 px', async () => {
+    const esquinas = hojaGirada(2000, 1500, 1750, 2450, 90);
+    const foto = fotoDeHoja({ ancho: 4000, alto: 3000, esquinas, fondo: 'oscuro', ruido: 3 });
+    const pagina = await pixelesDe(await ajustado(await jpegDe(foto.pixeles), 'apagado'));
+    // Las puntas entran un 1,2 %: 2450 × 0,988 de largo, no 2450 × 0,8 como al partir de 3200 px.
+    expect(Math.max(pagina.width, pagina.height)).toBeGreaterThan(2400);
+  }, 30_000);
+});
+
+describe('sin una hoja que convenza', () => {
+  it('la foto queda entera, con el filtro del modo, y la página pide que se revisen sus puntas', async () => {
+    // Solo la mesa: la hoja cae fuera de la foto.
+    const lejos = [{ x: 5000, y: 5000 }, { x: 5100, y: 5000 }, { x: 5100, y: 5100 }, { x: 5000, y: 5100 }];
+    const foto = fotoDeHoja({ ancho: 1000, alto: 750, esquinas: lejos, fondo: 'madera', ruido: 5, semilla: 4 });
+    const { jpeg, ajuste } = await ajustarImagen(await jpegDe(foto.pixeles), 'sombras');
+    const pagina = await pixelesDe(jpeg);
+    expect([pagina.width, pagina.height]).toEqual([1000, 750]);
+    expect(ajuste).toEqual({
+      esquinas: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }],
+      desvios: sinDesvios(),
+      filtro: 'sombras',
+      revisar: true,
+    });
   });
 });
 

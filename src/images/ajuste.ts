@@ -2,7 +2,7 @@
 // que lo pide: dentro del Worker en el navegador, directamente en node.
 import type { ModoAjuste } from '../documents/db';
 import { CALIDAD, LADO_MAX, MODOS_AUTO, type AjusteHoja, type PaginaAjustada } from './auto';
-import { CONFIANZA_MINIMA, detectarHoja, planDeAjuste, type PlanAjuste } from './deteccion';
+import { CONFIANZA_MINIMA, detectarHoja, fotoEncuadrada, planDeAjuste, type PlanAjuste } from './deteccion';
 import { aplicarFiltro } from './filtros';
 import { contorno, enderezar, LADOS, sinDesvios, tamanoDestino, type Esquinas, type Punto } from './perspectiva';
 import { serviciosImagen, type Imagen, type Pixeles } from './servicios';
@@ -78,12 +78,13 @@ export async function ajustarEnEsteHilo(jpeg: Uint8Array, modo: ModoAjuste): Pro
     const trabajo = lienzoDeTrabajo(foto);
     salida = s.contexto(trabajo).getImageData(0, 0, trabajo.width, trabajo.height);
   }
+  // Sin recorte, la persona debe revisar la página salvo que la foto ya fuera la hoja entera.
+  const revisar = !plan && (hoja ? hoja.confianza < CONFIANZA_MINIMA : !fotoEncuadrada(foto));
   (foto as { close?: () => void }).close?.();
   const filtro = MODOS_AUTO.find((m) => m.clave === modo)?.filtro ?? 'ninguno';
   aplicarFiltro(filtro, salida);
   const resultado = await s.codificarJpeg(s.desdePixeles(salida), CALIDAD);
   if (!resultado.length) throw new Error('No se pudo ajustar la página.');
-  const revisar = !plan && !!hoja && hoja.confianza < CONFIANZA_MINIMA;
   const ajuste: AjusteHoja = {
     ...(plan ? enFracciones(plan, w, h) : structuredClone(FOTO_ENTERA)),
     filtro,

@@ -222,8 +222,8 @@ export function detectarEnImagen(imagen: Pixeles): Esquinas | null {
   return analizarImagen(imagen)?.puntas ?? null;
 }
 
-/** La hoja de una foto de cualquier tamaño, en los píxeles de la foto, o null. */
-export function detectarHoja(foto: Superficie): HojaDetectada | null {
+/** La foto reducida a `LADO_ANALISIS` en su lado mayor, con su escala, o null si no tiene tamaño. */
+function imagenDeAnalisis(foto: Superficie): { imagen: Pixeles; e: number } | null {
   const { width, height } = foto;
   if (!(width >= 1 && height >= 1 && Number.isFinite(width * height))) return null;
   const e = Math.min(1, LADO_ANALISIS / Math.max(width, height));
@@ -235,12 +235,25 @@ export function detectarHoja(foto: Superficie): HojaDetectada | null {
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(foto, 0, 0, ancho, alto);
-  const hoja = analizarImagen(ctx.getImageData(0, 0, ancho, alto));
-  if (!hoja) return null;
+  return { imagen: ctx.getImageData(0, 0, ancho, alto), e };
+}
+
+/** La hoja de una foto de cualquier tamaño, en los píxeles de la foto, o null. */
+export function detectarHoja(foto: Superficie): HojaDetectada | null {
+  const analisis = imagenDeAnalisis(foto);
+  const hoja = analisis && analizarImagen(analisis.imagen);
+  if (!analisis || !hoja) return null;
+  const { e } = analisis;
   const aFoto = (p: Punto): Punto => ({ x: p.x / e, y: p.y / e });
   const desvios = sinDesvios();
   for (const lado of LADOS) desvios[lado] = hoja.desvios[lado].map(aFoto);
   return { puntas: hoja.puntas.map(aFoto) as Esquinas, desvios, confianza: hoja.confianza };
+}
+
+/** La foto ya es la hoja: lo claro la ocupa casi entera, como la entrega un escáner que recorta. */
+export function fotoEncuadrada(foto: Superficie): boolean {
+  const analisis = imagenDeAnalisis(foto);
+  return !!analisis && hojaPorMancha(analisis.imagen).lleno;
 }
 
 /** Parte de la foto que cubre el cuadrilátero, de 0 a 1, en cualquier sentido de giro. */
