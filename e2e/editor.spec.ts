@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { serviciosNode } from '../src/node/imagenNode';
-import { elegirCon, fotoJpeg, type ArchivoElegido } from './apoyo/fotos';
+import { paginaEntera } from '../test/jpegs';
+import { elegirCon, fotoJpeg, fotoSinBordes, type ArchivoElegido } from './apoyo/fotos';
 import { abrirOperaciones, fallosGraves } from './apoyo/pagina';
 
 type Ventana = {
@@ -310,6 +311,145 @@ test.describe('con pantalla táctil', () => {
     await expect(editor).toHaveCount(0);
     await expect(visor.getByText('Página 2 de 2')).toBeVisible();
     await expect(segunda).toHaveAttribute('src', grisAntes);
+  });
+});
+
+test.describe('el editor parte de cómo se hizo la página', () => {
+  const lejos = (a: Punto, b: Punto) => Math.hypot(a.x - b.x, a.y - b.y);
+
+  test('una hoja que no se distingue: el aviso y la marca llevan al editor, y al guardar se van', async ({
+    page,
+    context,
+  }, info) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await abrirOperaciones(page);
+    // Lo que el ajuste guarda cuando la hoja no convence: la foto entera y que hay que revisarla.
+    // Se pone con la operación de la app para no depender de qué foto convence hoy al detector.
+    const dudoso = { ...paginaEntera, revisar: true };
+    const foto = (await fotoSinBordes(3)).buffer.toString('base64');
+    const id = await page.evaluate(
+      async ({ foto, ajuste }) => {
+        const { documentos } = window as unknown as Ventana;
+        const bytes = Uint8Array.from(atob(foto), (c) => c.charCodeAt(0));
+        const d = await documentos.crearDocumento();
+        const [p] = (await documentos.agregarPaginaImagen(d.id, bytes)).paginas;
+        await documentos.reemplazarPagina(d.id, p!.id, bytes, { ajuste });
+        return d.id;
+      },
+      { foto, ajuste: dudoso },
+    );
+    await page.goto(`/#/doc/${id}`);
+    const aviso = page.locator('.aviso-revisar');
+    await expect(aviso.getByText('Revisa las esquinas de esta página', { exact: true })).toBeVisible();
+    const miniatura = page.getByRole('button', { name: 'Ver página 1, revisar esquinas' });
+    await expect(miniatura.locator('.marca-revisar')).toBeVisible();
+    const ops = await context.newPage();
+    await abrirOperaciones(ops);
+    const dudosa = await registroDePagina(ops);
+    await page.bringToFront();
+
+    await page.screenshot({ path: info.outputPath('revisar-telefono-claro.png'), fullPage: true });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: info.outputPath('revisar-telefono-oscuro.png'), fullPage: true });
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.screenshot({ path: info.outputPath('revisar-ancho-oscuro.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.screenshot({ path: info.outputPath('revisar-ancho-claro.png') });
+    expect(await fallosGraves(page)).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 780 });
+
+    await aviso.getByRole('button', { name: 'Ajustar esquinas' }).click();
+    const editor = page.getByRole('dialog', { name: 'Ajustar página' });
+    const { punto } = await enPantalla(editor, 800);
+    const arribaIzquierda = editor.getByRole('button', { name: 'Punta arriba izquierda', exact: true });
+    expect(lejos(await centro(arribaIzquierda), punto({ x: 0, y: 0 }))).toBeLessThan(1);
+    await expect(editor.getByRole('combobox', { name: 'Filtro' })).toHaveValue('sombras');
+    await arrastrar(page, await centro(arribaIzquierda), punto({ x: 60, y: 40 }));
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(editor).toHaveCount(0);
+
+    const visor = page.getByRole('dialog', { name: 'Página' });
+    await expect(visor.getByText('Página 1 de 1')).toBeVisible();
+    await visor.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('button', { name: 'Ver página 1', exact: true })).toBeVisible();
+    await expect(aviso).toHaveCount(0);
+    await expect(page.locator('.marca-revisar')).toHaveCount(0);
+    const revisada = await registroDePagina(ops);
+    expect(revisada.original).toBe(dudosa.original);
+    expect(revisada.ajuste).not.toHaveProperty('revisar');
+    expect(revisada.ajuste!.filtro).toBe('sombras');
+    const [p0] = revisada.ajuste!.esquinas;
+    expect(lejos({ x: p0.x * 800, y: p0.y * 600 }, { x: 60, y: 40 })).toBeLessThan(4);
+  });
+
+  test('una página ajustada abre en la foto entera con sus puntas y su filtro, y se rehace desde ella', async ({
+    page,
+    context,
+  }, info) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.goto('/');
+    await elegirCon(page, 'Escanear', [await fotoJpeg(13)]);
+    await expect(page.getByText('Página enderezada y limpia')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('.aviso-revisar')).toHaveCount(0);
+    const ops = await context.newPage();
+    await abrirOperaciones(ops);
+    const ajustada = await registroDePagina(ops);
+    await page.bringToFront();
+    const { esquinas, filtro } = ajustada.ajuste!;
+    expect(filtro).toBe('sombras');
+    expect(ajustada.ajuste).not.toHaveProperty('revisar');
+    esquinas.forEach((p, i) => expect(lejos({ x: p.x * 800, y: p.y * 600 }, HOJA[i]!)).toBeLessThan(15));
+
+    await page.getByRole('button', { name: 'Ver página 1' }).click();
+    const visor = page.getByRole('dialog', { name: 'Página' });
+    const imagen = visor.getByRole('img', { name: 'Página 1 de 1' });
+    await expect(imagen).toHaveAttribute('src', /^blob:/);
+    const antes = await imagen.getAttribute('src');
+    const pagina = await leerImagen(imagen);
+    const editor = page.getByRole('dialog', { name: 'Ajustar página' });
+    const eleccion = editor.getByRole('combobox', { name: 'Filtro' });
+
+    const abrir = async () => {
+      await visor.getByRole('button', { name: 'Ajustar' }).click();
+      // La foto entera, de 4 : 3, con la mesa alrededor; no la página enderezada.
+      const caja = (await editor.locator('.editor-foto').boundingBox())!;
+      expect(caja.width / caja.height).toBeCloseTo(800 / 600, 1);
+      const { punto } = await enPantalla(editor, 800);
+      for (const [i, nombre] of PUNTAS.entries()) {
+        const c = await centro(editor.getByRole('button', { name: nombre, exact: true }));
+        expect(lejos(c, punto({ x: esquinas[i]!.x * 800, y: esquinas[i]!.y * 600 }))).toBeLessThan(1.5);
+      }
+      await expect(eleccion.locator('option:checked')).toHaveText('Limpiar sombras y dobleces');
+    };
+
+    // Guardar sin tocar nada no rehace la página.
+    await abrir();
+    await page.screenshot({ path: info.outputPath('editor-original-ancho.png') });
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(imagen).toHaveAttribute('src', antes!);
+
+    await page.setViewportSize({ width: 360, height: 780 });
+    await abrir();
+    await page.screenshot({ path: info.outputPath('editor-original-telefono.png') });
+    await eleccion.selectOption({ label: 'Blanco y negro' });
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(editor).toHaveCount(0);
+    await otraImagen(imagen, antes);
+    // Mismas puntas sobre la misma foto: sale la hoja del mismo tamaño, ahora en blanco y negro.
+    const rehecha = await leerImagen(imagen);
+    expect(Math.abs(rehecha.ancho - pagina.ancho)).toBeLessThanOrEqual(1);
+    expect(Math.abs(rehecha.alto - pagina.alto)).toBeLessThanOrEqual(1);
+    expect(rehecha.grises).toBeLessThan(0.05);
+    const guardada = await registroDePagina(ops);
+    expect(guardada.original).toBe(ajustada.original);
+    expect(guardada.ajuste!.filtro).toBe('byn');
+    guardada.ajuste!.esquinas.forEach((p, i) => {
+      expect(p.x).toBeCloseTo(esquinas[i]!.x, 4);
+      expect(p.y).toBeCloseTo(esquinas[i]!.y, 4);
+    });
   });
 });
 

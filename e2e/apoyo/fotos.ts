@@ -27,6 +27,27 @@ function superficieDeFoto(semilla: number) {
   return serviciosNode().desdePixeles(pixeles);
 }
 
+/** Una hoja de texto más grande que la foto: ningún borde la separa de la mesa. */
+export async function fotoSinBordes(semilla: number): Promise<ArchivoElegido> {
+  const { pixeles } = fotoDeHoja({
+    ancho: 800,
+    alto: 600,
+    esquinas: [
+      { x: -40, y: -30 },
+      { x: 840, y: -20 },
+      { x: 830, y: 630 },
+      { x: -30, y: 625 },
+    ],
+    fondo: 'textura',
+    sombra: true,
+    ruido: 6,
+    semilla,
+  });
+  const s = serviciosNode();
+  const jpeg = await s.codificarJpeg(s.desdePixeles(pixeles), 0.9);
+  return { name: `sin-bordes-${semilla}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) };
+}
+
 export async function fotoJpeg(semilla: number, nombre = `foto-${semilla}.jpg`): Promise<ArchivoElegido> {
   const jpeg = await serviciosNode().codificarJpeg(superficieDeFoto(semilla), 0.9);
   return { name: nombre, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) };

@@ -10,6 +10,12 @@ const NEUTRO_FUERA = 0.5;
 const NEUTRO_MARCO = 0.4;
 /** Peso del lado más flojo en la nota: una hoja tiene los cuatro, un renglón no. */
 const PESO_PEOR = 0.4;
+/** Cuánto resta un borde que sigue más allá de las puntas. */
+const PESO_PROLONGADO = 0.6;
+/** Cuánto se mira más allá de cada punta, en fracción del lado. */
+const PROLONGACION = 0.12;
+/** Lo que queda a menos de esto del borde de la foto no tiene gradiente: es como estar fuera. */
+const ORILLA = 1.5;
 /** Opuestos: sus rectas difieren a lo sumo en esto (radianes); con perspectiva convergen. */
 const PARALELAS = (32 * Math.PI) / 180;
 /** Vecinos: al menos esto entre las direcciones de los dos pares. */
@@ -96,19 +102,32 @@ function formaDeHoja(p: readonly Punto[]): number {
   return factor;
 }
 
-/** La nota de cuatro respaldos de lado, con la parte de la foto que cubre el cuadrilátero. */
-function notaDe(lados: readonly number[], esquinas: readonly Punto[], parte: number): number {
-  const media = (lados[0]! + lados[1]! + lados[2]! + lados[3]!) / 4;
-  const peor = Math.min(...lados);
-  // A igual respaldo, la hoja entera gana a un bloque de texto dentro de ella.
-  const tamano = Math.min(1, 0.85 + 0.3 * parte);
-  return ((1 - PESO_PEOR) * media + PESO_PEOR * peor) * formaDeHoja(esquinas) * tamano;
+/** Lo que dice un lado: su respaldo (lo de fuera de la foto cuenta neutro) y cuánto de él se ve. */
+interface Evidencia {
+  respaldo: number;
+  enFoto: number;
 }
 
-/** Respaldo de un lado recorrido píxel a píxel, con la hoja más clara y con la hoja más oscura. */
-function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto): [number, number] {
+/**
+ * La nota de un cuadrilátero por la evidencia de sus lados y por cuánto siguen sus bordes más
+ * allá de sus puntas (`prolongado`, de 0 a 1): el borde de una hoja termina en su punta, el de
+ * un renglón o de una tabla impresa sigue por el papel.
+ */
+function notaDe(lados: readonly Evidencia[], prolongado: number, esquinas: readonly Punto[], parte: number): number {
+  const media = (lados[0]!.respaldo + lados[1]!.respaldo + lados[2]!.respaldo + lados[3]!.respaldo) / 4;
+  // Un lado que cae fuera de la foto no dice nada: no cuenta como el más flojo.
+  const vistos = lados.filter((l) => l.enFoto >= 0.5).map((l) => l.respaldo);
+  const peor = vistos.length ? Math.min(...vistos) : media;
+  // A igual respaldo, la hoja entera gana a un bloque de texto dentro de ella.
+  const tamano = Math.min(1, 0.85 + 0.3 * parte);
+  const base = (1 - PESO_PEOR) * media + PESO_PEOR * peor;
+  return base * (1 - PESO_PROLONGADO * prolongado) * formaDeHoja(esquinas) * tamano;
+}
+
+/** Respaldo de un tramo recorrido píxel a píxel, con la hoja más clara y con la hoja más oscura. */
+function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto): [Evidencia, Evidencia] {
   const largo = Math.hypot(b.x - a.x, b.y - a.y);
-  if (largo < 1) return [0, 0];
+  if (largo < 1) return [{ respaldo: 0, enFoto: 0 }, { respaldo: 0, enFoto: 0 }];
   let nx = (b.y - a.y) / largo;
   let ny = -(b.x - a.x) / largo;
   // La normal mira hacia dentro de la hoja.
@@ -124,7 +143,7 @@ function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto): [number, 
     const f = (k + 0.5) / pasos;
     const px = a.x + (b.x - a.x) * f;
     const py = a.y + (b.y - a.y) * f;
-    if (px < 0 || py < 0 || px > g.ancho - 1 || py > g.alto - 1) continue;
+    if (px < ORILLA || py < ORILLA || px > g.ancho - 1 - ORILLA || py > g.alto - 1 - ORILLA) continue;
     dentro++;
     const r = respaldoEn(g, px, py, nx, ny);
     if (r === 0) continue;
@@ -133,7 +152,21 @@ function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto): [number, 
     else if (lado < 0) oscura += r;
   }
   const fuera = (pasos - dentro) * NEUTRO_FUERA;
-  return [(clara + fuera) / pasos, (oscura + fuera) / pasos];
+  const enFoto = dentro / pasos;
+  return [
+    { respaldo: (clara + fuera) / pasos, enFoto },
+    { respaldo: (oscura + fuera) / pasos, enFoto },
+  ];
+}
+
+/** Los dos tramos que prolongan el lado de a a b más allá de sus puntas. */
+function prolongaciones(a: Punto, b: Punto): [Punto, Punto][] {
+  const dx = (b.x - a.x) * PROLONGACION;
+  const dy = (b.y - a.y) * PROLONGACION;
+  return [
+    [{ x: a.x - dx, y: a.y - dy }, a],
+    [b, { x: b.x + dx, y: b.y + dy }],
+  ];
 }
 
 /** La nota de cualquier cuadrilátero, recorriendo sus lados; lo claro, hacia donde más respalda. */
@@ -144,8 +177,12 @@ export function puntuar(g: Gradiente, esquinas: Esquinas): Candidato {
   };
   const parte = parteEnMarco(esquinas, g.ancho, g.alto);
   const lados = [0, 1, 2, 3].map((i) => respaldoLado(g, esquinas[i]!, esquinas[(i + 1) % 4]!, centro));
-  const clara = notaDe(lados.map((l) => l[0]), esquinas, parte);
-  const oscura = notaDe(lados.map((l) => l[1]), esquinas, parte);
+  const tramos = [0, 1, 2, 3].flatMap((i) => prolongaciones(esquinas[i]!, esquinas[(i + 1) % 4]!));
+  const mas = tramos.map(([a, b]) => respaldoLado(g, a, b, centro));
+  // Fuera de la foto una prolongación no dice nada: cuenta solo lo que se ve de ella.
+  const sigue = (k: 0 | 1) => mas.reduce((t, m) => t + Math.max(0, m[k].respaldo - (1 - m[k].enFoto) * NEUTRO_FUERA), 0) / mas.length;
+  const clara = notaDe(lados.map((l) => l[0]), sigue(0), esquinas, parte);
+  const oscura = notaDe(lados.map((l) => l[1]), sigue(1), esquinas, parte);
   return clara >= oscura ? { esquinas, nota: clara, claro: 1 } : { esquinas, nota: oscura, claro: -1 };
 }
 
@@ -158,15 +195,24 @@ function cruce(a: Linea, b: Linea): Punto | null {
   return { x: (a.rho * b.ny - b.rho * a.ny) / det, y: (b.rho * a.nx - a.rho * b.nx) / det };
 }
 
-/** Respaldo de un lado sobre su recta, con las sumas del perfil; el borde del cuadro es neutro. */
-function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: 1 | -1): number {
-  if (!l.recta) return NEUTRO_MARCO;
+/**
+ * Respaldo de un lado sobre su recta, con las sumas del perfil (el borde del cuadro no dice
+ * nada), y cuánto respaldan sus prolongaciones más allá de las puntas.
+ */
+function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: 1 | -1): { lado: Evidencia; sigue: number } {
+  if (!l.recta) return { lado: { respaldo: NEUTRO_MARCO, enFoto: 0 }, sigue: 0 };
   const ta = -a.x * l.ny + a.y * l.nx;
   const tb = -b.x * l.ny + b.y * l.nx;
   // Lo claro hacia dentro es hacia +n si el centro queda del lado +n de la recta.
-  const adentro = hacia.x * l.nx + hacia.y * l.ny - l.rho > 0 ? 1 : -1;
-  const { enFoto, respaldo } = respaldoTramo(l.recta, ta, tb, (adentro * claro) as 1 | -1);
-  return enFoto * respaldo + (1 - enFoto) * NEUTRO_FUERA;
+  const adentro = (hacia.x * l.nx + hacia.y * l.ny - l.rho > 0 ? claro : -claro) as 1 | -1;
+  const { enFoto, respaldo } = respaldoTramo(l.recta, ta, tb, adentro);
+  const extra = PROLONGACION * (tb - ta);
+  const antes = respaldoTramo(l.recta, ta - extra, ta, adentro);
+  const despues = respaldoTramo(l.recta, tb, tb + extra, adentro);
+  return {
+    lado: { respaldo: enFoto * respaldo + (1 - enFoto) * NEUTRO_FUERA, enFoto },
+    sigue: (antes.enFoto * antes.respaldo + despues.enFoto * despues.respaldo) / 2,
+  };
 }
 
 /** Ángulo entre dos direcciones de recta, de 0 a π/2. */
@@ -198,9 +244,10 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
       const b = lineas[j]!;
       if (!a.recta && !b.recta) continue;
       if (separacion(a, b) > PARALELAS) continue;
-      // Dos lados opuestos no se cruzan dentro de la foto y guardan distancia entre sí.
+      // Dos lados opuestos no se cruzan dentro de la foto (con perspectiva, sí cerca de ella)
+      // y guardan distancia entre sí.
       const p = cruce(a, b);
-      if (p && p.x > -ancho && p.x < 2 * ancho && p.y > -alto && p.y < 2 * alto) continue;
+      if (p && p.x > -0.1 * ancho && p.x < 1.1 * ancho && p.y > -0.1 * alto && p.y < 1.1 * alto) continue;
       const medio = { x: ancho / 2, y: alto / 2 };
       const da = medio.x * a.nx + medio.y * a.ny - a.rho;
       const signo = a.nx * b.nx + a.ny * b.ny > 0 ? 1 : -1;
@@ -228,8 +275,14 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
       const centro = { x: (p0.x + p1.x + p2.x + p3.x) / 4, y: (p0.y + p1.y + p2.y + p3.y) / 4 };
       const lineasLado = [a1, b2, a2, b1];
       for (const claro of [1, -1] as const) {
-        const respaldos = lineasLado.map((l, k) => respaldoSobre(l, puntas[k]!, puntas[(k + 1) % 4]!, centro, claro));
-        const nota = notaDe(respaldos, puntas, parte);
+        const lados = lineasLado.map((l, k) => respaldoSobre(l, puntas[k]!, puntas[(k + 1) % 4]!, centro, claro));
+        const sigue = lados.reduce((t, l) => t + l.sigue, 0) / 4;
+        const nota = notaDe(
+          lados.map((l) => l.lado),
+          sigue,
+          puntas,
+          parte,
+        );
         if (hallados.length < cuantos || nota > hallados[hallados.length - 1]!.nota) {
           hallados.push({ esquinas: ordenarEsquinas(puntas), nota, claro });
           hallados.sort((x, y) => y.nota - x.nota);

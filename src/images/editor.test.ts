@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fotoDeHoja } from '../../test/hojas';
 import { serviciosNode } from '../node/imagenNode';
 import {
+  ajusteDeHoja,
   ASAS,
   asaEn,
   cargar,
@@ -12,6 +13,7 @@ import {
   escalaAjuste,
   exportar,
   girado,
+  hojaDeAjuste,
   hojaEntera,
   hojaGirada,
   ladoFuenteLupa,
@@ -208,6 +210,35 @@ describe('lupa', () => {
     expect(en(110, 110)).toEqual([32, 192, 32]);
     expect(en(66, 20)).toEqual([255, 140, 0]);
     expect(en(20, 65)).toEqual([255, 140, 0]);
+  });
+});
+
+describe('partir de cómo se hizo la página', () => {
+  const ajuste = (esquinas: Punto[], desvios = sinDesvios()) => ({ esquinas: esquinas as Esquinas, desvios, filtro: 'sombras' as const });
+  const guardado = ajuste([P(0.2, 0.1), P(0.8, 0.12), P(0.78, 0.9), P(0.22, 0.88)], {
+    ...sinDesvios(),
+    abajo: [P(0, 0.01), P(0, 0.02), P(0, 0.01)],
+  });
+
+  it('las fracciones de la foto pasan a píxeles de la imagen de trabajo, y vuelven iguales', () => {
+    const hoja = hojaDeAjuste(guardado, W, H);
+    expect(hoja.esquinas).toEqual([P(600, 200), P(2400, 240), P(2340, 1800), P(660, 1760)]);
+    expect(hoja.desvios.abajo).toEqual([P(0, 20), P(0, 40), P(0, 20)]);
+    const vuelta = ajusteDeHoja(hoja, 'byn');
+    expect(vuelta.filtro).toBe('byn');
+    vuelta.esquinas.forEach((p, i) => cerca(p, guardado.esquinas[i]!));
+    vuelta.desvios.abajo.forEach((v, i) => cerca(v, guardado.desvios.abajo[i]!));
+    expect(vuelta).not.toHaveProperty('revisar');
+  });
+
+  it.each([
+    { caso: 'sin puntas', ajuste: { desvios: sinDesvios(), filtro: 'sombras' } },
+    { caso: 'tres puntas', ajuste: ajuste([P(0.1, 0.1), P(0.9, 0.1), P(0.9, 0.9)]) },
+    { caso: 'una punta sin número', ajuste: ajuste([P(0.1, 0.1), P(Number.NaN, 0.1), P(0.9, 0.9), P(0.1, 0.9)]) },
+    { caso: 'puntas cruzadas', ajuste: ajuste([P(0.1, 0.1), P(0.9, 0.9), P(0.9, 0.1), P(0.1, 0.9)]) },
+    { caso: 'desvíos incompletos', ajuste: { ...guardado, desvios: { arriba: [] } } },
+  ])('un ajuste ilegible ($caso) abre con la foto entera', ({ ajuste: malo }) => {
+    expect(hojaDeAjuste(malo as never, W, H)).toEqual(hojaEntera(W, H));
   });
 });
 

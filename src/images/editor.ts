@@ -3,14 +3,16 @@
 // endereza y aplana la hoja y sale un JPEG nuevo. El editor no guarda nada por su cuenta.
 import { motivo } from '../documents/plataforma';
 import { h, toast } from '../shell/util';
-import { CALIDAD, LADO_MAX } from './auto';
+import { CALIDAD, LADO_MAX, type AjusteHoja } from './auto';
 import { detectarHoja } from './deteccion';
 import { aplicarFiltro, FILTROS, type ClaveFiltro } from './filtros';
 import {
   aplicar,
   contorno,
+  desviosValidos,
   enderezar,
   esConvexo,
+  esquinasValidas,
   hayDesvios,
   homografia,
   INTERMEDIOS,
@@ -75,6 +77,35 @@ export function todaLaHoja(ancho: number, alto: number): Esquinas {
 export function hojaEntera(ancho: number, alto: number): Hoja {
   return { ancho, alto, esquinas: todaLaHoja(ancho, alto), desvios: sinDesvios() };
 }
+
+/**
+ * Las puntas y desvíos con que se hizo la página, llevados de fracciones a píxeles de esta
+ * imagen de trabajo; un ajuste ilegible o que no forma hoja deja la foto entera.
+ */
+export function hojaDeAjuste(ajuste: Pick<AjusteHoja, 'esquinas' | 'desvios'>, ancho: number, alto: number): Hoja {
+  const { esquinas, desvios } = ajuste ?? {};
+  if (!esquinasValidas(esquinas) || !desviosValidos(desvios)) return hojaEntera(ancho, alto);
+  const enFoto = (p: Punto): Punto => ({
+    x: Math.min(ancho, Math.max(0, p.x * ancho)),
+    y: Math.min(alto, Math.max(0, p.y * alto)),
+  });
+  const puntas = esquinas.map(enFoto) as Esquinas;
+  if (!esConvexo(puntas)) return hojaEntera(ancho, alto);
+  const hoja = hojaEntera(ancho, alto);
+  hoja.esquinas = puntas;
+  for (const lado of LADOS) hoja.desvios[lado] = desvios[lado].map((v) => ({ x: v.x * ancho, y: v.y * alto }));
+  return hoja;
+}
+
+/** Cómo sale la página de la imagen de trabajo, en fracciones de su ancho y su alto. */
+export function ajusteDeHoja(hoja: Hoja, filtro: ClaveFiltro): AjusteHoja {
+  const fraccion = (p: Punto): Punto => ({ x: p.x / hoja.ancho, y: p.y / hoja.alto });
+  const desvios = sinDesvios();
+  for (const lado of LADOS) desvios[lado] = hoja.desvios[lado].map(fraccion);
+  return { esquinas: hoja.esquinas.map(fraccion) as Esquinas, desvios, filtro };
+}
+
+const esFiltro = (clave: unknown): clave is ClaveFiltro => FILTROS.some((f) => f.clave === clave);
 
 const PUNTO_DEL_LADO: Record<Lado, (p: number) => [number, number]> = {
   arriba: (p) => [p, 0],
@@ -325,23 +356,36 @@ async function exportarFuera(lienzo: Superficie, hoja: Hoja, filtro: ClaveFiltro
 const pausa = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** Lo que sale del editor: la página y, si la foto no se giró, cómo se hizo desde ella. */
+export interface PaginaEditada {
+  jpeg: Uint8Array;
+  ajuste?: AjusteHoja;
+}
+
 /**
- * Abre el editor sobre toda la pantalla con la imagen de esa dirección. Da el JPEG de la página
+ * Abre el editor sobre toda la pantalla con la imagen de esa dirección; con `ajuste`, esa imagen
+ * es la foto de la que salió la página y el editor parte de sus puntas y su filtro. Da la página
  * corregida, o null si la persona canceló o guardó sin cambiar nada.
  */
-export async function editarPagina(direccion: string): Promise<Uint8Array | null> {
+export async function editarPagina(direccion: string, ajuste?: AjusteHoja): Promise<PaginaEditada | null> {
   const imagen = await cargar(direccion);
   const lienzo = lienzoDeTrabajo(imagen);
   (imagen as { close?: () => void }).close?.();
-  return new Promise((resolver) => abrirEditor(lienzo, resolver));
+  return new Promise((resolver) => abrirEditor(lienzo, ajuste, resolver));
 }
 
-function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) => void): void {
+function abrirEditor(
+  inicial: Superficie,
+  ajuste: AjusteHoja | undefined,
+  resolver: (editada: PaginaEditada | null) => void,
+): void {
   let lienzo = inicial;
-  let hoja = hojaEntera(lienzo.width, lienzo.height);
+  let hoja = ajuste ? hojaDeAjuste(ajuste, lienzo.width, lienzo.height) : hojaEntera(lienzo.width, lienzo.height);
   let cambiada = false;
   let escala = 1;
-  let filtro: ClaveFiltro = 'ninguno';
+  let filtro: ClaveFiltro = ajuste && esFiltro(ajuste.filtro) ? ajuste.filtro : 'ninguno';
+  // Girada, la imagen ya no es la foto: sus puntas no dirían cómo salió la página de ella.
+  let vueltas = 0;
   let guardando = false;
   let cerrado = false;
   let arrastre: { asa: number; puntero: number; marco: DOMRect } | null = null;
@@ -383,6 +427,7 @@ function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) =>
     { id: 'editor-filtro', 'aria-label': 'Filtro', onchange: () => elegirFiltro() },
     FILTROS.map((f) => h('option', { value: f.clave }, f.nombre)),
   );
+  eleccion.value = filtro;
   const raiz = h(
     'div',
     { class: 'editor', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'editor-titulo' },
@@ -508,6 +553,7 @@ function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) =>
   function girarPagina(): void {
     lienzo = girado(lienzo);
     hoja = hojaGirada(hoja);
+    vueltas = (vueltas + 1) % 4;
     cambiada = true;
     ajustar();
   }
@@ -538,10 +584,11 @@ function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) =>
     const fuente = lienzo;
     const aGuardar = copiaHoja(hoja);
     const conFiltro = filtro;
+    const comoSeHizo = vueltas === 0 ? ajusteDeHoja(aGuardar, conFiltro) : undefined;
     await pausa(PAUSA_AVISO);
     try {
       const jpeg = await exportarFuera(fuente, aGuardar, conFiltro);
-      if (!cerrado) salir(jpeg);
+      if (!cerrado) salir({ jpeg, ...(comoSeHizo ? { ajuste: comoSeHizo } : {}) });
     } catch (error) {
       if (cerrado) return;
       guardando = false;
@@ -551,7 +598,7 @@ function abrirEditor(inicial: Superficie, resolver: (jpeg: Uint8Array | null) =>
     }
   }
 
-  function salir(resultado: Uint8Array | null): void {
+  function salir(resultado: PaginaEditada | null): void {
     cerrado = true;
     window.removeEventListener('resize', ajustar);
     raiz.remove();

@@ -9,6 +9,7 @@ import { noDisponible, servicios } from '../plataforma';
 import {
   agregarPaginas,
   ajustarNuevas,
+  aplicarMarcaDeAgua,
   combinarDocumentos,
   extraerPaginas,
   mejorarDocumento,
@@ -20,7 +21,7 @@ import {
   restaurarPagina,
   agregarAudio,
 } from './paginas';
-import { actualizar, crearDocumento, obtener, type Documento } from './registros';
+import { actualizar, crearDocumento, obtener, type Documento, type Pagina } from './registros';
 
 const archivos = () => servicios().archivos as ArchivosMemoria;
 let jpeg: Uint8Array;
@@ -165,6 +166,54 @@ describe('ajuste automático', () => {
     const [primera, segunda] = ajustar.mock.calls.map(([bytes]) => bytes.length);
     expect(segunda).toBe(primera);
     expect(archivosDe(d.id)).toHaveLength(2);
+  });
+});
+
+describe('cómo se hizo la página', () => {
+  // Lo que cuenta el ajuste de una foto en la que la hoja no se distinguió.
+  const dudosa = { ...paginaEntera, revisar: true };
+  const aMano: typeof paginaEntera = {
+    ...paginaEntera,
+    esquinas: [
+      { x: 0.2, y: 0.1 },
+      { x: 0.8, y: 0.12 },
+      { x: 0.78, y: 0.9 },
+      { x: 0.22, y: 0.88 },
+    ],
+    filtro: 'byn',
+  };
+
+  async function ajustada(): Promise<Documento> {
+    const d = await conPaginas(1);
+    vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg, ajuste: dudosa });
+    await mejorarDocumento(d.id);
+    return (await obtener(d.id))!;
+  }
+
+  it('el ajuste automático guarda cómo hizo la página; el editor lo cambia por el suyo y el original sigue', async () => {
+    const d = await ajustada();
+    const [p] = d.paginas;
+    expect(p!.ajuste).toEqual(dudosa);
+    await reemplazarPagina(d.id, p!.id, jpeg, { desde: p!.ruta, ajuste: aMano });
+    const tras = (await obtener(d.id))!.paginas[0]!;
+    expect(tras.ajuste).toEqual(aMano);
+    expect(tras.original).toBe(p!.original);
+  });
+
+  it.each([
+    { caso: 'una firma o un giro', cambiar: (id: string, p: Pagina) => reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, manual: true }) },
+    {
+      caso: 'tapar datos',
+      cambiar: (id: string, p: Pagina) => reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, manual: true, sinOriginal: true }),
+    },
+    { caso: 'la marca de agua', cambiar: (id: string) => aplicarMarcaDeAgua(id, 'Copia') },
+    { caso: 'restaurar el original', cambiar: (id: string, p: Pagina) => restaurarPagina(id, p.id) },
+  ])('$caso deja la página sin las puntas que la hicieron', async ({ cambiar }) => {
+    const d = await ajustada();
+    await cambiar(d.id, d.paginas[0]!);
+    const tras = (await obtener(d.id))!.paginas[0]!;
+    expect(tras.ruta).not.toBe(d.paginas[0]!.ruta);
+    expect(tras).not.toHaveProperty('ajuste');
   });
 });
 

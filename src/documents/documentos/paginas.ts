@@ -1,6 +1,6 @@
 // Operaciones sobre las páginas, los audios y los archivos de un documento: cada cambio del
 // registro pasa por la cola y sigue la regla de la versión (páginas o imagen cambian: +1).
-import { ajustarImagen, MODO_POR_DEFECTO } from '../../images/auto';
+import { ajustarImagen, MODO_POR_DEFECTO, type AjusteHoja } from '../../images/auto';
 import { conMarcaDeAgua } from '../../images/paginas';
 import { shortId } from '../../shell/util';
 import { borrar, bytes, carpetaDocumento, copiarDesde, copiarInterno, guardarBlob } from '../archivos';
@@ -95,6 +95,11 @@ export interface OpcionesReemplazo {
   manual?: boolean;
   /** Tapar datos: ni la imagen de antes ni el original deben poder volver. */
   sinOriginal?: boolean;
+  /**
+   * Cómo sale la imagen nueva de la foto que queda como original. Sin él se quita el de antes:
+   * un giro, una firma o una marca hacen que la página ya no sea lo que dieron aquellas puntas.
+   */
+  ajuste?: AjusteHoja;
 }
 
 /**
@@ -132,6 +137,8 @@ export async function reemplazarPagina(
       Object.assign(p, { ancho, alto, componentes });
       delete p.texto;
       if (opciones.manual) p.manual = true;
+      if (opciones.ajuste) p.ajuste = opciones.ajuste;
+      else delete p.ajuste;
       doc.version += 1;
     });
     if (!d) throw sinDocumento(id);
@@ -155,6 +162,7 @@ export async function restaurarPagina(id: string, pagina: string): Promise<void>
     delete p.original;
     delete p.manual;
     delete p.texto;
+    delete p.ajuste;
     Object.assign(p, m);
     doc.version += 1;
   });
@@ -170,8 +178,8 @@ async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Pr
   for (const [i, p] of paginas.entries()) {
     emitir('ajuste', { hecha: i, total });
     try {
-      const { jpeg } = await ajustarImagen(await bytes(p.original ?? p.ruta), modo);
-      await reemplazarPagina(id, p.id, jpeg, { desde: p.ruta });
+      const { jpeg, ajuste } = await ajustarImagen(await bytes(p.original ?? p.ruta), modo);
+      await reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, ajuste });
     } catch (error) {
       console.warn('Página sin ajuste automático', error);
       fallas.push(motivo(error));

@@ -1,5 +1,6 @@
 // Los registros de documentos, la cola por la que pasa todo cambio, la papelera, las
 // carpetas y la búsqueda de la lista.
+import type { AjusteHoja } from '../../images/auto';
 import { ajustes, db } from '../db';
 import { borrarDocumento } from '../archivos';
 import { sello, uid } from '../../shell/util';
@@ -22,6 +23,8 @@ export interface Pagina {
   texto?: string;
   /** Firmada, tapada, girada o con marca de agua: el ajuste automático no la rehace. */
   manual?: boolean;
+  /** Cómo se hizo la imagen desde `original` (o desde sí misma, si aún no tiene). Falta en páginas viejas. */
+  ajuste?: AjusteHoja;
 }
 
 export interface Audio {

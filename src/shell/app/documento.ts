@@ -154,24 +154,60 @@ function imagenPerezosa(ruta: string, alt: string): HTMLImageElement {
   return imagen;
 }
 
+/** La hoja no se distinguió al ajustarla: la persona debe mirar sus puntas. */
+export const porRevisar = (p: Pagina): boolean => p.ajuste?.revisar === true;
+
+/** El aviso de las páginas por revisar, por su número. */
+export function textoRevisar(numeros: readonly number[]): string {
+  if (numeros.length === 1) return 'Revisa las esquinas de esta página';
+  return `Revisa las esquinas de las páginas ${numeros.slice(0, -1).join(', ')} y ${numeros.at(-1)}`;
+}
+
+function abrirEnVisor(d: Documento, indice: number, ajustar = false): void {
+  try {
+    abrirVisor(d, indice, { ajustar });
+  } catch (error) {
+    avisar(error, 'No se pudo abrir la página.', { callarCancelacion: false });
+  }
+}
+
+/** Junto a las miniaturas: qué páginas revisar y el editor de la primera a un toque. */
+export function avisoRevisar(d: Documento): HTMLElement | null {
+  const indices = d.paginas.flatMap((p, i) => (porRevisar(p) ? [i] : []));
+  const [primera] = indices;
+  if (primera === undefined) return null;
+  return h(
+    'div',
+    { class: 'aviso-revisar' },
+    icono('esquinas'),
+    h(
+      'div',
+      {},
+      h('p', {}, textoRevisar(indices.map((i) => i + 1))),
+      h(
+        'button',
+        { type: 'button', onclick: () => abrirEnVisor(d, primera, true) },
+        indices.length === 1 ? 'Ajustar esquinas' : `Ajustar la página ${primera + 1}`,
+      ),
+    ),
+  );
+}
+
 export function miniatura(d: Documento, p: Pagina, indice: number): HTMLElement {
   const n = indice + 1;
+  const revisar = porRevisar(p);
   return h(
     'button',
     {
       type: 'button',
-      class: 'miniatura',
-      'aria-label': `Ver página ${n}`,
-      onclick: () => {
-        try {
-          abrirVisor(d, indice);
-        } catch (error) {
-          avisar(error, 'No se pudo abrir la página.', { callarCancelacion: false });
-        }
-      },
+      class: revisar ? 'miniatura por-revisar' : 'miniatura',
+      'aria-label': revisar ? `Ver página ${n}, revisar esquinas` : `Ver página ${n}`,
+      onclick: () => abrirEnVisor(d, indice),
     },
     imagenPerezosa(p.ruta, `Página ${n}`),
     h('span', { class: 'numero-pagina' }, n),
+    // El espacio separa «Revisar» del número en el texto que se lee de la miniatura.
+    revisar && h('span', { class: 'marca-revisar', 'aria-hidden': 'true' }, icono('esquinas'), ' Revisar'),
     p.marca && h('span', { class: 'marca-pagina', title: 'Unida al audio' }, icono('micro')),
   );
 }
@@ -403,6 +439,7 @@ export function vistaDocumento(d: Documento, conectado: boolean, nombres: string
       h('p', { class: 'tenue' }, fechaCorta(d.creado)),
       bloqueNube(d, conectado),
       selectorDeCarpeta(d, nombres),
+      avisoRevisar(d),
       hayPaginas && h('div', { class: 'rejilla-paginas' }, d.paginas.map((p, i) => miniatura(d, p, i))),
       d.audios.length > 0 && h('ul', { class: 'lista-audios' }, d.audios.map((a, i) => filaAudio(d, a, i))),
       d.generados && d.generados.length > 0 && h('ul', { class: 'lista-generados' }, d.generados.map((g) => filaGenerado(d, g))),

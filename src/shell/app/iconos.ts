@@ -13,6 +13,7 @@ const TRAZOS = {
   parar: '<rect x="6" y="6" width="12" height="12" rx="2"/>',
   cerrar: '<path d="M6 6l12 12M18 6L6 18"/>',
   nube: '<path d="M7 18a4 4 0 0 1-.6-7.96A6 6 0 0 1 18 9a4.5 4.5 0 0 1-.5 9z"/>',
+  esquinas: '<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/><path d="M12 8v5M12 16.5v.01"/>',
 } as const;
 
 export type NombreIcono = keyof typeof TRAZOS;

@@ -18,6 +18,7 @@ import {
 import { motivo, servicios } from '../../documents/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
 import { colocarFirma, obtenerFirma, taparDatos } from '../../marking/marcar';
+import type { PaginaEditada } from '../../images/editor';
 import { confirmar, dialogo, duracion, h, toast } from '../util';
 import { icono } from './iconos';
 import { leerYSubir, mostrar } from './index';
@@ -49,16 +50,39 @@ export function verTexto(pagina: Pagina, indice: number): void {
   });
 }
 
-/** Una herramienta a mano: recibe la dirección de la imagen y da un JPEG nuevo, o nada. */
-type PasoEdicion = (direccion: string) => Promise<Uint8Array | null>;
+/** Una herramienta a mano: recibe la página y da su imagen nueva (y cómo sale del original), o nada. */
+type PasoEdicion = (pagina: Pagina) => Promise<PaginaEditada | null>;
 
-// El editor y su aritmética de imagen se cargan al usarlos, no con la app.
-const ajustar: PasoEdicion = async (direccion) => (await import('../../images/editor')).editarPagina(direccion);
+/** Una herramienta que solo ve la imagen actual: lo que da ya no sale de las puntas guardadas. */
+const sobreLaImagen =
+  (paso: (direccion: string) => Promise<Uint8Array | null>): PasoEdicion =>
+  async (p) => {
+    const jpeg = await paso(await url(p.ruta));
+    return jpeg && { jpeg };
+  };
 
-const firmar: PasoEdicion = async (direccion) => {
+/**
+ * Con su foto y cómo se hizo, el editor parte de la foto entera y de esas puntas. Lo firmado,
+ * tapado o girado se edita sobre la imagen actual para no perder sus marcas.
+ */
+const ajustar: PasoEdicion = async (p) => {
+  // El editor y su aritmética de imagen se cargan al usarlos, no con la app.
+  const { editarPagina } = await import('../../images/editor');
+  const desdeFoto = p.original && p.ajuste && !p.manual ? { original: p.original, ajuste: p.ajuste } : null;
+  const editada = desdeFoto
+    ? await editarPagina(await url(desdeFoto.original), desdeFoto.ajuste)
+    : await editarPagina(await url(p.ruta));
+  if (!editada) return null;
+  // Las puntas solo cuentan cómo se hizo la página si parten de la imagen que queda de original.
+  return desdeFoto || !p.original ? editada : { jpeg: editada.jpeg };
+};
+
+const firmar = sobreLaImagen(async (direccion) => {
   const firma = await obtenerFirma();
   return firma ? colocarFirma(direccion, firma) : null;
-};
+});
+
+const tapar = sobreLaImagen(taparDatos);
 
 let cerrarAbierto: (() => void) | null = null;
 
@@ -66,7 +90,8 @@ let cerrarAbierto: (() => void) | null = null;
 const hayOtraCapa = (visor: Element) =>
   [...document.querySelectorAll('[aria-modal="true"]')].some((capa) => capa !== visor);
 
-export function abrirVisor(doc: Documento, indice: number): void {
+/** Abre el visor en esa página; con `ajustar`, además, el editor sobre ella. */
+export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor = false } = {}): void {
   cerrarAbierto?.();
   const total = doc.paginas.length;
   if (!total) return;
@@ -124,7 +149,7 @@ export function abrirVisor(doc: Documento, indice: number): void {
       // Lo tapado no puede volver: la foto sin tapar deja de ser el original.
       h(
         'button',
-        { type: 'button', onclick: () => void herramienta(taparDatos, { manual: true, sinOriginal: true }) },
+        { type: 'button', onclick: () => void herramienta(tapar, { manual: true, sinOriginal: true }) },
         'Tapar datos',
       ),
       h('button', { type: 'button', onclick: () => verTexto(doc.paginas[actual], actual) }, 'Ver texto'),
@@ -216,9 +241,9 @@ export function abrirVisor(doc: Documento, indice: number): void {
   async function editar(paso: PasoEdicion, opciones: OpcionesReemplazo = {}): Promise<boolean> {
     const p = doc.paginas[actual];
     try {
-      const jpeg = await paso(await url(p.ruta));
-      if (!jpeg) return false;
-      await reemplazarPagina(doc.id, p.id, jpeg, { ...opciones, desde: p.ruta });
+      const editada = await paso(p);
+      if (!editada) return false;
+      await reemplazarPagina(doc.id, p.id, editada.jpeg, { ...opciones, desde: p.ruta, ajuste: editada.ajuste });
       return true;
     } catch (error) {
       toast(motivo(error) || 'No se pudo editar la página.', 5000);
@@ -300,4 +325,5 @@ export function abrirVisor(doc: Documento, indice: number): void {
   document.addEventListener('keydown', alTeclear);
   mostrarPagina();
   cerrarBoton.focus({ preventScroll: true });
+  if (conEditor) void herramienta(ajustar);
 }
