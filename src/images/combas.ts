@@ -2,7 +2,7 @@
 // una hoja curva no están donde se cruzan las rectas de sus lados) y cuánto se comban.
 import { bordeCercano } from './cuadrilateros';
 import type { Gradiente } from './gradiente';
-import { esConvexo, INTERMEDIOS, LADOS, sinDesvios, type Desvios, type Esquinas, type Lado, type Punto } from './perspectiva';
+import { desvioEn, esConvexo, INTERMEDIOS, LADOS, sinDesvios, type Desvios, type Esquinas, type Lado, type Punto } from './perspectiva';
 
 /** Cada paso del seguimiento, en fracción del lado. */
 const PASO = 0.02;
@@ -14,6 +14,16 @@ const SALTO_INICIAL = 5;
 const PERDIDO = 5;
 /** Dos seguimientos que difieren en más que esto (píxeles) no dicen nada fiable. */
 const DESACUERDO = 1.5;
+/** Parte del lado que hay que haber seguido para medir su curva. */
+const COBERTURA = 0.8;
+/** Lo que un punto seguido puede apartarse de la curva medida, en píxeles (o un cuarto de la comba). */
+const AJUSTE_CURVA = 1;
+/** Parte de los puntos seguidos que puede apartarse de la curva. */
+const SEGUIDOS_FUERA = 0.1;
+/** Lo que la curva debe dejar, a lo sumo, del apartamiento medio de lo seguido respecto de la recta. */
+const MEJORA_CURVA = 0.5;
+/** Y en píxeles, lo menos que tiene que acercarse. */
+const MEJORA_MINIMA = 0.5;
 /** El tramo junto a cada punta por el que pasa su tangente, en fracción del lado. */
 const TRAMO_TANGENTE = 0.2;
 /** Lo más que se mueve una punta al afinarla, en fracción del lado menor de la imagen. */
@@ -26,6 +36,7 @@ const EXTREMOS: Record<Lado, [number, number]> = {
   abajo: [3, 2],
   izquierda: [0, 3],
 };
+
 
 interface Lado2 {
   a: Punto;
@@ -54,15 +65,16 @@ function ladosDe(puntas: Esquinas): Record<Lado, Lado2> {
 }
 
 /** El borde seguido desde `a` hacia `b`: pares (posición en el lado desde a, desvío hacia fuera). */
-function seguir(g: Gradiente, a: Punto, b: Punto, nx: number, ny: number, claro: 1 | -1, alcance: number): number[][] {
+function seguir(g: Gradiente, a: Punto, b: Punto, nx: number, ny: number, alcance: number): number[][] {
   const hallados: number[][] = [];
   let desvio = 0;
   let fallos = 0;
   for (let f = PASO; f < 1; f += PASO) {
     const px = a.x + (b.x - a.x) * f + desvio * nx;
     const py = a.y + (b.y - a.y) * f + desvio * ny;
-    // bordeCercano mira con la normal hacia dentro.
-    const o = bordeCercano(g, px, py, -nx, -ny, claro, hallados.length ? SALTO : SALTO_INICIAL);
+    // bordeCercano mira con la normal hacia dentro. El lado claro puede cambiar a lo largo del
+    // borde (un carnet con una franja oscura): lo que guía es la continuidad.
+    const o = bordeCercano(g, px, py, -nx, -ny, 0, hallados.length ? SALTO : SALTO_INICIAL);
     if (o === null) {
       if (++fallos > PERDIDO) break;
       continue;
@@ -76,10 +88,10 @@ function seguir(g: Gradiente, a: Punto, b: Punto, nx: number, ny: number, claro:
 }
 
 /** El borde de un lado seguido desde sus dos puntas, en posiciones desde `a`. */
-function seguirLado(g: Gradiente, l: Lado2, claro: 1 | -1, alcance: number): { ida: number[][]; vuelta: number[][] } {
+function seguirLado(g: Gradiente, l: Lado2, alcance: number): { ida: number[][]; vuelta: number[][] } {
   return {
-    ida: seguir(g, l.a, l.b, l.nx, l.ny, claro, alcance),
-    vuelta: seguir(g, l.b, l.a, l.nx, l.ny, claro, alcance).map(([f, d]) => [1 - f!, d!]),
+    ida: seguir(g, l.a, l.b, l.nx, l.ny, alcance),
+    vuelta: seguir(g, l.b, l.a, l.nx, l.ny, alcance).map(([f, d]) => [1 - f!, d!]),
   };
 }
 
@@ -113,14 +125,14 @@ function cruce(u: { p: Punto; dx: number; dy: number }, v: { p: Punto; dx: numbe
  * Cada punta donde se cruzan las tangentes de sus dos bordes junto a ella: en una hoja curva la
  * recta de un lado no pasa por sus puntas, y la tangente junto a una punta sí.
  */
-export function afinarPuntas(g: Gradiente, puntas: Esquinas, claro: 1 | -1): Esquinas {
+export function afinarPuntas(g: Gradiente, puntas: Esquinas): Esquinas {
   const lados = ladosDe(puntas);
   const alcance = 0.16 * Math.min(g.ancho, g.alto);
   // Por punta, los puntos de borde de cada lado que llega a ella, cerca de ella.
   const junto: Punto[][][] = [[], [], [], []];
   for (const nombre of LADOS) {
     const l = lados[nombre];
-    const { ida, vuelta } = seguirLado(g, l, claro, alcance);
+    const { ida, vuelta } = seguirLado(g, l, alcance);
     const [ia, ib] = EXTREMOS[nombre];
     const aPunto = ([f, d]: number[]): Punto => ({
       x: l.a.x + (l.b.x - l.a.x) * f! + d! * l.nx,
@@ -138,20 +150,28 @@ export function afinarPuntas(g: Gradiente, puntas: Esquinas, claro: 1 | -1): Esq
   return esConvexo(nuevas) ? (nuevas as Esquinas) : puntas;
 }
 
+/** Parte del lado que cubren los puntos seguidos, en pasos. */
+function cubierto(seguidos: readonly number[][]): number {
+  const pasos = new Set(seguidos.map(([f]) => Math.round(f! / PASO)));
+  return pasos.size / Math.round(1 / PASO - 1);
+}
+
 /**
  * Cuánto se comban los bordes, en píxeles de la imagen: cada lado se sigue desde sus dos
- * puntas, donde el borde real toca la recta, hacia el medio. Un lado sin borde continuo
- * (texto, sombra, un dedo en medio) o en el que los dos seguimientos no coinciden se queda
- * recto: nunca se inventan ondas.
+ * puntas, donde el borde real toca la recta, hacia el medio. Solo se comba un lado seguido de
+ * punta a punta cuya curva suave por los tres puntos medidos pasa por todo lo seguido: un dedo,
+ * una sombra o un renglón en el camino dejan el lado recto. Nunca se inventan ondas.
  */
-export function medirDesvios(g: Gradiente, puntas: Esquinas, claro: 1 | -1, busqueda: number, minimo: number): Desvios {
+export function medirDesvios(g: Gradiente, puntas: Esquinas, busqueda: number, minimo: number): Desvios {
   const desvios = sinDesvios();
   const lado = Math.min(g.ancho, g.alto);
   const lados = ladosDe(puntas);
   for (const nombre of LADOS) {
     const l = lados[nombre];
     if (Math.hypot(l.b.x - l.a.x, l.b.y - l.a.y) < 8) continue;
-    const { ida, vuelta } = seguirLado(g, l, claro, busqueda * lado);
+    const { ida, vuelta } = seguirLado(g, l, busqueda * lado);
+    const seguidos = [...ida, ...vuelta];
+    if (cubierto(seguidos) < COBERTURA) continue;
     const medidos: number[] = [];
     for (let k = 0; k < INTERMEDIOS; k++) {
       const lugar = (k + 1) / (INTERMEDIOS + 1);
@@ -164,8 +184,15 @@ export function medirDesvios(g: Gradiente, puntas: Esquinas, claro: 1 | -1, busq
       } else if (de1.length || de2.length) medidos.push(mediana(de1.length ? de1 : de2));
       else medidos.push(NaN);
     }
-    // Un solo punto sin medir deja al lado sin curva: mejor recto que con una onda inventada.
     if (medidos.some(Number.isNaN) || medidos.every((d) => Math.abs(d) < minimo * lado)) continue;
+    const curva = medidos.map((d) => ({ x: d, y: 0 }));
+    const mayor = Math.max(...medidos.map(Math.abs));
+    const resto = seguidos.map(([f, d]) => Math.abs(desvioEn(curva, f!).x - d!));
+    if (resto.filter((r) => r > Math.max(AJUSTE_CURVA, 0.25 * mayor)).length > SEGUIDOS_FUERA * seguidos.length) continue;
+    // La curva tiene que explicar el borde mucho mejor que la recta, no solo un bulto.
+    const media = (v: number[]) => v.reduce((t, x) => t + x, 0) / v.length;
+    const recto = media(seguidos.map(([, d]) => Math.abs(d!)));
+    if (media(resto) > MEJORA_CURVA * recto || recto - media(resto) < MEJORA_MINIMA) continue;
     desvios[nombre] = medidos.map((d) => ({ x: l.nx * d, y: l.ny * d }));
   }
   return desvios;

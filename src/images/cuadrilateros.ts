@@ -10,6 +10,13 @@ const NEUTRO_FUERA = 0.5;
 const NEUTRO_MARCO = 0.4;
 /** Peso del lado más flojo en la nota: una hoja tiene los cuatro, un renglón no. */
 const PESO_PEOR = 0.4;
+/**
+ * Lo que vale un lado con la hoja al revés que en los demás: un carnet con una franja oscura
+ * en un borde es más oscuro que la mesa solo allí.
+ */
+const AL_REVES = 0.85;
+/** Lo que vale un lado con la hoja más clara en unos tramos y más oscura en otros. */
+const MEZCLA = 0.9;
 /** Cuánto resta un borde que sigue más allá de las puntas. */
 const PESO_PROLONGADO = 0.6;
 /** Cuánto se mira más allá de cada punta, en fracción del lado. */
@@ -28,11 +35,15 @@ const SALIDA_MAXIMA = 0.3;
 const ANGULO_LIBRE = 35;
 const ANGULO_NULO = 65;
 
+export type Claro = 1 | -1;
+
+/** Por lado (de la punta i a la i + 1): +1 si la hoja es más clara que la mesa, −1 si más oscura. */
+export type Claros = [Claro, Claro, Claro, Claro];
+
 export interface Candidato {
   esquinas: Esquinas;
   nota: number;
-  /** +1 si la hoja es más clara que la mesa, −1 si más oscura. */
-  claro: 1 | -1;
+  claros: Claros;
 }
 
 const area = (p: readonly Punto[]) => {
@@ -75,14 +86,56 @@ export function parteEnMarco(esquinas: readonly Punto[], ancho: number, alto: nu
   return Math.abs(area(enMarco(esquinas, ancho, alto))) / (ancho * alto);
 }
 
-/** En el orden de siempre: la punta de menor x + y primero, y en el sentido del reloj en pantalla. */
-export function ordenarEsquinas(p: readonly Punto[]): Esquinas {
+/**
+ * En el orden de siempre: la punta de menor x + y primero, y en el sentido del reloj en
+ * pantalla. Con los lados (de la punta i a la i + 1), que se reordenan con ellas.
+ */
+export function ordenarEsquinas(p: readonly Punto[], claros: Claros = [1, 1, 1, 1]): { esquinas: Esquinas; claros: Claros } {
   const cx = (p[0]!.x + p[1]!.x + p[2]!.x + p[3]!.x) / 4;
   const cy = (p[0]!.y + p[1]!.y + p[2]!.y + p[3]!.y) / 4;
-  const orden = [...p].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
+  const angulo = (i: number) => Math.atan2(p[i]!.y - cy, p[i]!.x - cx);
+  const orden = [0, 1, 2, 3].sort((a, b) => angulo(a) - angulo(b));
   let primera = 0;
-  for (let i = 1; i < 4; i++) if (orden[i]!.x + orden[i]!.y < orden[primera]!.x + orden[primera]!.y) primera = i;
-  return [0, 1, 2, 3].map((k) => orden[(primera + k) % 4]!) as Esquinas;
+  for (let i = 1; i < 4; i++) if (p[orden[i]!]!.x + p[orden[i]!]!.y < p[orden[primera]!]!.x + p[orden[primera]!]!.y) primera = i;
+  const indices = [0, 1, 2, 3].map((k) => orden[(primera + k) % 4]!);
+  // El lado de la punta i a la siguiente era, en el orden de entrada, el que une esas dos.
+  const ladoDe = (a: number, b: number): Claro => claros[(b - a + 4) % 4 === 1 ? a : b]!;
+  return {
+    esquinas: indices.map((i) => p[i]!) as Esquinas,
+    claros: indices.map((i, k) => ladoDe(i, indices[(k + 1) % 4]!)) as Claros,
+  };
+}
+
+/**
+ * La mejor lectura de los cuatro lados: con la hoja más clara que la mesa, o más oscura, cada
+ * lado puede ir al revés con menos valor. Da la nota y el sentido de cada lado.
+ */
+function mejorLectura(
+  lados: readonly [Evidencia, Evidencia][],
+  sigue: readonly [number, number][],
+  esquinas: readonly Punto[],
+  parte: number,
+): { nota: number; claros: Claros } {
+  let mejor = { nota: -1, claros: [1, 1, 1, 1] as Claros };
+  for (const global of [0, 1] as const) {
+    const otro = 1 - global;
+    const claros = [] as Claro[];
+    const evidencia: Evidencia[] = [];
+    let prolongado = 0;
+    lados.forEach((l, i) => {
+      const alReves = AL_REVES * l[otro]!.respaldo > l[global]!.respaldo;
+      const k = alReves ? otro : global;
+      claros.push(k === 0 ? 1 : -1);
+      // Una franja de color en parte del borde lo deja con los dos sentidos a trozos.
+      const ambos = MEZCLA * (l[0]!.respaldo + l[1]!.respaldo - (1 - l[0]!.enFoto) * NEUTRO_FUERA);
+      const respaldo = Math.max(alReves ? AL_REVES * l[otro]!.respaldo : l[global]!.respaldo, ambos);
+      evidencia.push({ respaldo, enFoto: l[k]!.enFoto });
+      prolongado += sigue[i]![k]! / 4;
+    });
+    const nota = notaDe(evidencia, prolongado, esquinas, parte);
+    if (nota > mejor.nota) mejor = { nota, claros: claros as Claros };
+  }
+  return mejor;
 }
 
 /** De 1 con ángulos de hoja a 0 con ángulos que ninguna vista de un rectángulo da. */
@@ -177,13 +230,15 @@ export function puntuar(g: Gradiente, esquinas: Esquinas): Candidato {
   };
   const parte = parteEnMarco(esquinas, g.ancho, g.alto);
   const lados = [0, 1, 2, 3].map((i) => respaldoLado(g, esquinas[i]!, esquinas[(i + 1) % 4]!, centro));
-  const tramos = [0, 1, 2, 3].flatMap((i) => prolongaciones(esquinas[i]!, esquinas[(i + 1) % 4]!));
-  const mas = tramos.map(([a, b]) => respaldoLado(g, a, b, centro));
-  // Fuera de la foto una prolongación no dice nada: cuenta solo lo que se ve de ella.
-  const sigue = (k: 0 | 1) => mas.reduce((t, m) => t + Math.max(0, m[k].respaldo - (1 - m[k].enFoto) * NEUTRO_FUERA), 0) / mas.length;
-  const clara = notaDe(lados.map((l) => l[0]), sigue(0), esquinas, parte);
-  const oscura = notaDe(lados.map((l) => l[1]), sigue(1), esquinas, parte);
-  return clara >= oscura ? { esquinas, nota: clara, claro: 1 } : { esquinas, nota: oscura, claro: -1 };
+  // Fuera de la foto una prolongación no dice nada: cuenta solo lo que se ve de ella, en
+  // cualquier sentido.
+  const visto = ([c, o]: [Evidencia, Evidencia]) => Math.max(0, c.respaldo + o.respaldo - 2 * (1 - c.enFoto) * NEUTRO_FUERA);
+  const sigue = [0, 1, 2, 3].map((i) => {
+    const [antes, despues] = prolongaciones(esquinas[i]!, esquinas[(i + 1) % 4]!).map(([a, b]) => respaldoLado(g, a, b, centro));
+    const v = Math.min(1, (visto(antes!) + visto(despues!)) / 2);
+    return [v, v] as [number, number];
+  });
+  return { esquinas, ...mejorLectura(lados, sigue, esquinas, parte) };
 }
 
 /** Una recta de la foto o un borde del cuadro, que no tiene perfil. */
@@ -199,19 +254,23 @@ function cruce(a: Linea, b: Linea): Punto | null {
  * Respaldo de un lado sobre su recta, con las sumas del perfil (el borde del cuadro no dice
  * nada), y cuánto respaldan sus prolongaciones más allá de las puntas.
  */
-function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: 1 | -1): { lado: Evidencia; sigue: number } {
+function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: Claro): { lado: Evidencia; sigue: number } {
   if (!l.recta) return { lado: { respaldo: NEUTRO_MARCO, enFoto: 0 }, sigue: 0 };
   const ta = -a.x * l.ny + a.y * l.nx;
   const tb = -b.x * l.ny + b.y * l.nx;
   // Lo claro hacia dentro es hacia +n si el centro queda del lado +n de la recta.
   const adentro = (hacia.x * l.nx + hacia.y * l.ny - l.rho > 0 ? claro : -claro) as 1 | -1;
   const { enFoto, respaldo } = respaldoTramo(l.recta, ta, tb, adentro);
+  // Un borde que sigue cuenta en cualquier sentido: más allá puede cambiar lo que lo rodea.
   const extra = PROLONGACION * (tb - ta);
-  const antes = respaldoTramo(l.recta, ta - extra, ta, adentro);
-  const despues = respaldoTramo(l.recta, tb, tb + extra, adentro);
+  const visto = (t0: number, t1: number) =>
+    ([1, -1] as const).reduce((suma, c) => {
+      const { enFoto: parte, respaldo: r } = respaldoTramo(l.recta!, t0, t1, c);
+      return suma + parte * r;
+    }, 0);
   return {
     lado: { respaldo: enFoto * respaldo + (1 - enFoto) * NEUTRO_FUERA, enFoto },
-    sigue: (antes.enFoto * antes.respaldo + despues.enFoto * despues.respaldo) / 2,
+    sigue: Math.min(1, (visto(ta - extra, ta) + visto(tb, tb + extra)) / 2),
   };
 }
 
@@ -274,20 +333,19 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
       if (parte < AREA_MINIMA_BORDES || parte > 0.985) continue;
       const centro = { x: (p0.x + p1.x + p2.x + p3.x) / 4, y: (p0.y + p1.y + p2.y + p3.y) / 4 };
       const lineasLado = [a1, b2, a2, b1];
-      for (const claro of [1, -1] as const) {
-        const lados = lineasLado.map((l, k) => respaldoSobre(l, puntas[k]!, puntas[(k + 1) % 4]!, centro, claro));
-        const sigue = lados.reduce((t, l) => t + l.sigue, 0) / 4;
-        const nota = notaDe(
-          lados.map((l) => l.lado),
-          sigue,
-          puntas,
-          parte,
-        );
-        if (hallados.length < cuantos || nota > hallados[hallados.length - 1]!.nota) {
-          hallados.push({ esquinas: ordenarEsquinas(puntas), nota, claro });
-          hallados.sort((x, y) => y.nota - x.nota);
-          if (hallados.length > cuantos) hallados.pop();
-        }
+      const lecturas = ([1, -1] as const).map((claro) =>
+        lineasLado.map((l, k) => respaldoSobre(l, puntas[k]!, puntas[(k + 1) % 4]!, centro, claro)),
+      );
+      const { nota, claros } = mejorLectura(
+        [0, 1, 2, 3].map((k) => [lecturas[0]![k]!.lado, lecturas[1]![k]!.lado]),
+        [0, 1, 2, 3].map((k) => [lecturas[0]![k]!.sigue, lecturas[1]![k]!.sigue]),
+        puntas,
+        parte,
+      );
+      if (hallados.length < cuantos || nota > hallados[hallados.length - 1]!.nota) {
+        hallados.push({ ...ordenarEsquinas(puntas, claros), nota });
+        hallados.sort((x, y) => y.nota - x.nota);
+        if (hallados.length > cuantos) hallados.pop();
       }
     }
   }
@@ -344,7 +402,7 @@ const ALCANCE_REFINO = 4;
  * dirección y el lado claro de la hoja, y ajusta una recta a esos puntos, sin los que se apartan.
  */
 export function refinar(g: Gradiente, c: Candidato): Candidato {
-  const { esquinas, claro } = c;
+  const { esquinas, claros } = c;
   const cx = (esquinas[0].x + esquinas[1].x + esquinas[2].x + esquinas[3].x) / 4;
   const cy = (esquinas[0].y + esquinas[1].y + esquinas[2].y + esquinas[3].y) / 4;
   const lineas: Linea[] = [];
@@ -364,7 +422,7 @@ export function refinar(g: Gradiente, c: Candidato): Candidato {
       const f = 0.04 + (0.92 * k) / MUESTRAS_REFINO;
       const px = a.x + (b.x - a.x) * f;
       const py = a.y + (b.y - a.y) * f;
-      const hallado = bordeCercano(g, px, py, nx, ny, claro, ALCANCE_REFINO);
+      const hallado = bordeCercano(g, px, py, nx, ny, claros[i]!, ALCANCE_REFINO);
       if (hallado === null) continue;
       puntos.push({ x: px + hallado * nx, y: py + hallado * ny });
       lugares.push(f);
@@ -375,12 +433,12 @@ export function refinar(g: Gradiente, c: Candidato): Candidato {
   }
   const nuevas = [0, 1, 2, 3].map((i) => cruce(lineas[(i + 3) % 4]!, lineas[i]!));
   if (nuevas.some((p) => !p) || !esConvexo(nuevas as Punto[])) return c;
-  const refinado = puntuar(g, ordenarEsquinas(nuevas as Punto[]));
+  const refinado = puntuar(g, ordenarEsquinas(nuevas as Punto[]).esquinas);
   return refinado.nota >= c.nota ? refinado : c;
 }
 
 /** La fuerza del borde de la hoja en un punto, a lo largo de n, o 0 si no tiene su dirección y su lado claro. */
-function fuerzaDeBorde(g: Gradiente, px: number, py: number, nx: number, ny: number, claro: 1 | -1): number {
+function fuerzaDeBorde(g: Gradiente, px: number, py: number, nx: number, ny: number, claro: Claro | 0): number {
   const x = Math.round(px);
   const y = Math.round(py);
   if (x < 1 || y < 1 || x >= g.ancho - 1 || y >= g.alto - 1) return 0;
@@ -390,12 +448,13 @@ function fuerzaDeBorde(g: Gradiente, px: number, py: number, nx: number, ny: num
   const normal = Math.abs(a * nx + b * ny);
   if (normal * normal < 0.81 * (a * a + b * b)) return 0;
   // La hoja queda del lado claro que le toca: así un renglón, al revés, no pasa por borde.
-  return ladoClaro(g, px, py, nx, ny) === claro ? normal : 0;
+  return claro === 0 || ladoClaro(g, px, py, nx, ny) === claro ? normal : 0;
 }
 
 /**
  * Dónde está el borde de la hoja a lo largo de la normal (n hacia dentro) cerca de un punto,
- * con precisión de fracción de píxel; null si no hay uno con la dirección y el lado claro de la hoja.
+ * con precisión de fracción de píxel; null si no hay uno con la dirección y el lado claro de la hoja
+ * (con `claro` 0, con cualquier lado claro).
  */
 export function bordeCercano(
   g: Gradiente,
@@ -403,7 +462,7 @@ export function bordeCercano(
   py: number,
   nx: number,
   ny: number,
-  claro: 1 | -1,
+  claro: Claro | 0,
   alcance: number,
 ): number | null {
   let mejor = 0;

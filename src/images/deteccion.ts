@@ -210,8 +210,8 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
     if (!mejor || afinado.nota > mejor.nota) mejor = afinado;
   }
   if (!mejor || !(mejor.nota > 0)) return null;
-  const puntas = afinarPuntas(g, mejor.esquinas, mejor.claro);
-  const desvios = medirDesvios(g, puntas, mejor.claro, BUSQUEDA_BORDE, DESVIO_MINIMO);
+  const puntas = afinarPuntas(g, mejor.esquinas);
+  const desvios = medirDesvios(g, puntas, BUSQUEDA_BORDE, DESVIO_MINIMO);
   // Del centro de un píxel de la mitad al de la imagen analizada.
   const aImagen = (p: Punto): Punto => ({ x: (p.x + 0.5) / e - 0.5, y: (p.y + 0.5) / e - 0.5 });
   for (const lado of LADOS) desvios[lado] = desvios[lado].map((v) => ({ x: v.x / e, y: v.y / e }));

@@ -11,7 +11,18 @@ export interface Gradiente {
   fuerza: Float32Array;
   /** La luz suavizada, para saber de qué lado de un borde está lo claro. */
   luz: Float32Array;
+  /**
+   * La fuerza desde la que un borde cuenta entero, según los bordes más fuertes de la foto: la
+   * veta de la madera o el grano de una mesa no deben pasar por el borde de una hoja.
+   */
+  pleno: number;
 }
+
+const PLENO_MINIMO = 6;
+const PLENO_MAXIMO = 18;
+/** Parte de los bordes más fuertes (el 2 % de los píxeles) de la que se toma la referencia. */
+const PERCENTIL_PLENO = 0.98;
+const FRACCION_PLENO = 0.45;
 
 /** Peso del tinte frente a la luz: el color cambia menos que la luz en casi todo borde. */
 const PESO_TINTE = 1.5;
@@ -104,6 +115,18 @@ export function gradienteColor(imagen: Pixeles): Gradiente {
   sobel(luz, ancho, alto, gx, gy, fuerza);
   sobel(rojo, ancho, alto, gx, gy, fuerza);
   sobel(azul, ancho, alto, gx, gy, fuerza);
-  for (let i = 0; i < n; i++) fuerza[i] = Math.sqrt(fuerza[i]!);
-  return { ancho, alto, gx, gy, fuerza, luz };
+  // Un histograma de la fuerza, en medios niveles, da el percentil sin ordenar los píxeles.
+  const cuentas = new Uint32Array(256);
+  for (let i = 0; i < n; i++) {
+    const f = Math.sqrt(fuerza[i]!);
+    fuerza[i] = f;
+    cuentas[Math.min(255, (f * 2) | 0)]!++;
+  }
+  let nivel = 0;
+  for (let acumulado = 0; nivel < 255; nivel++) {
+    acumulado += cuentas[nivel]!;
+    if (acumulado >= PERCENTIL_PLENO * n) break;
+  }
+  const pleno = Math.min(PLENO_MAXIMO, Math.max(PLENO_MINIMO, FRACCION_PLENO * (nivel / 2)));
+  return { ancho, alto, gx, gy, fuerza, luz, pleno };
 }

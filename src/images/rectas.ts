@@ -2,8 +2,6 @@
 // gradiente) y, a lo largo de cada una, cuánto la respalda un borde de verdad.
 import type { Gradiente } from './gradiente';
 
-/** Un borde de esta fuerza (niveles por píxel) o más cuenta entero como borde. */
-export const BORDE_PLENO = 7;
 /** Por debajo, el píxel no vota: ruido del papel y de la mesa. */
 const BORDE_MINIMO = 2.5;
 /** Cuánto puede apartarse el gradiente de la normal de la recta (coseno de unos 25°). */
@@ -48,7 +46,7 @@ export function respaldoEn(g: Gradiente, px: number, py: number, nx: number, ny:
     const normal = Math.abs(a * nx + b * ny);
     if (normal > mejor && normal * normal >= COSENO_NORMAL * COSENO_NORMAL * (a * a + b * b)) mejor = normal;
   }
-  return mejor >= BORDE_PLENO ? 1 : mejor / BORDE_PLENO;
+  return mejor >= g.pleno ? 1 : mejor / g.pleno;
 }
 
 /** +1 si lo claro está hacia +n en ese punto, −1 si hacia −n, 0 si no se sabe. */
@@ -137,7 +135,7 @@ export function rectasFuertes(g: Gradiente, cuantas: number): Recta[] {
       let angulo = Math.atan2(b, a);
       if (angulo < 0) angulo += Math.PI;
       const k0 = Math.round((angulo * GRADOS) / Math.PI);
-      const peso = f >= BORDE_PLENO ? 1 : f / BORDE_PLENO;
+      const peso = f >= g.pleno ? 1 : f / g.pleno;
       for (let dk = -VECINOS_ANGULO; dk <= VECINOS_ANGULO; dk++) {
         const k = (((k0 + dk) % GRADOS) + GRADOS) % GRADOS;
         const rho = Math.round(x * COSENOS[k]! + y * SENOS[k]!);
