@@ -6,8 +6,10 @@ import { ladoClaro, respaldoEn, respaldoTramo, type Recta } from './rectas';
 
 /** Lo que vale un tramo de lado fuera de la foto: ni a favor ni en contra. */
 const NEUTRO_FUERA = 0.5;
-/** El borde de la foto como lado: solo cuando la hoja sale del cuadro por ahí. */
-const NEUTRO_MARCO = 0.4;
+/** Lo que vale, como mucho, un lado que no se ve: lo que digan los bordes que llegan a él. */
+const PESO_COLAS = 0.9;
+/** El tramo de un lado, junto a una punta, que dice si el borde llega hasta ella. */
+const COLA = 0.15;
 /** Peso del lado más flojo en la nota: una hoja tiene los cuatro, un renglón no. */
 const PESO_PEOR = 0.4;
 /**
@@ -238,7 +240,58 @@ export function puntuar(g: Gradiente, esquinas: Esquinas): Candidato {
     const v = Math.min(1, (visto(antes!) + visto(despues!)) / 2);
     return [v, v] as [number, number];
   });
+  conColas(g, esquinas, lados, centro);
   return { esquinas, ...mejorLectura(lados, sigue, esquinas, parte) };
+}
+
+/** Cuánto borde, en cualquier sentido, hay en el último tramo dentro de la foto de a hacia b. */
+function cola(g: Gradiente, a: Punto, b: Punto, hacia: Punto): number {
+  const min = ORILLA;
+  const maxX = g.ancho - 1 - ORILLA;
+  const maxY = g.alto - 1 - ORILLA;
+  // El tramo de a a b dentro de la foto (Liang–Barsky), y su final junto a b.
+  let t0 = 0;
+  let t1 = 1;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  for (const [p, q] of [
+    [-dx, a.x - min],
+    [dx, maxX - a.x],
+    [-dy, a.y - min],
+    [dy, maxY - a.y],
+  ] as const) {
+    if (p === 0) {
+      if (q < 0) return 0;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) t0 = Math.max(t0, r);
+    else t1 = Math.min(t1, r);
+  }
+  if (t1 - t0 <= 0) return 0;
+  const desde = t1 - COLA * (t1 - t0);
+  const inicio = { x: a.x + dx * desde, y: a.y + dy * desde };
+  const fin = { x: a.x + dx * t1, y: a.y + dy * t1 };
+  const [c, o] = respaldoLado(g, inicio, fin, hacia);
+  return c.enFoto > 0 ? Math.min(1, (c.respaldo + o.respaldo - 2 * (1 - c.enFoto) * NEUTRO_FUERA) / c.enFoto) : 0;
+}
+
+/**
+ * Un lado que no se ve (fuera de la foto o sobre su borde) vale lo que dicen los dos lados que
+ * llegan a él: si sus bordes siguen hasta allí, la hoja sale del cuadro; si no, ese lado es inventado.
+ */
+function conColas(g: Gradiente, esquinas: readonly Punto[], lados: [Evidencia, Evidencia][], centro: Punto): void {
+  for (let i = 0; i < 4; i++) {
+    if (lados[i]![0].enFoto >= 0.5) continue;
+    const p = esquinas[i]!;
+    const q = esquinas[(i + 1) % 4]!;
+    const valor = PESO_COLAS * Math.min(cola(g, esquinas[(i + 3) % 4]!, p, centro), cola(g, esquinas[(i + 2) % 4]!, q, centro));
+    const enFoto = lados[i]![0].enFoto;
+    lados[i] = [
+      { respaldo: valor, enFoto },
+      { respaldo: valor, enFoto },
+    ];
+  }
 }
 
 /** Una recta de la foto o un borde del cuadro, que no tiene perfil. */
@@ -255,7 +308,7 @@ function cruce(a: Linea, b: Linea): Punto | null {
  * nada), y cuánto respaldan sus prolongaciones más allá de las puntas.
  */
 function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: Claro): { lado: Evidencia; sigue: number } {
-  if (!l.recta) return { lado: { respaldo: NEUTRO_MARCO, enFoto: 0 }, sigue: 0 };
+  if (!l.recta) return { lado: { respaldo: 0, enFoto: 0 }, sigue: 0 };
   const ta = -a.x * l.ny + a.y * l.nx;
   const tb = -b.x * l.ny + b.y * l.nx;
   // Lo claro hacia dentro es hacia +n si el centro queda del lado +n de la recta.
@@ -336,8 +389,10 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
       const lecturas = ([1, -1] as const).map((claro) =>
         lineasLado.map((l, k) => respaldoSobre(l, puntas[k]!, puntas[(k + 1) % 4]!, centro, claro)),
       );
+      const lados = [0, 1, 2, 3].map((k) => [lecturas[0]![k]!.lado, lecturas[1]![k]!.lado] as [Evidencia, Evidencia]);
+      conColas(g, puntas, lados, centro);
       const { nota, claros } = mejorLectura(
-        [0, 1, 2, 3].map((k) => [lecturas[0]![k]!.lado, lecturas[1]![k]!.lado]),
+        lados,
         [0, 1, 2, 3].map((k) => [lecturas[0]![k]!.sigue, lecturas[1]![k]!.sigue]),
         puntas,
         parte,
