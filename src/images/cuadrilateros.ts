@@ -494,12 +494,22 @@ export function refinar(g: Gradiente, c: Candidato): Candidato {
 
 /** La fuerza del borde de la hoja en un punto, a lo largo de n, o 0 si no tiene su dirección y su lado claro. */
 function fuerzaDeBorde(g: Gradiente, px: number, py: number, nx: number, ny: number, claro: Claro | 0): number {
-  const x = Math.round(px);
-  const y = Math.round(py);
-  if (x < 1 || y < 1 || x >= g.ancho - 1 || y >= g.alto - 1) return 0;
-  const i = y * g.ancho + x;
-  const a = g.gx[i]!;
-  const b = g.gy[i]!;
+  if (px < 1 || py < 1 || px >= g.ancho - 2 || py >= g.alto - 2) return 0;
+  // Interpolado entre los cuatro píxeles vecinos: el borde se ubica con fracción de píxel
+  // también en los lados oblicuos.
+  const x0 = px | 0;
+  const y0 = py | 0;
+  const fx = px - x0;
+  const fy = py - y0;
+  const i = y0 * g.ancho + x0;
+  const j = i + g.ancho;
+  const w00 = (1 - fx) * (1 - fy);
+  const w10 = fx * (1 - fy);
+  const w01 = (1 - fx) * fy;
+  const w11 = fx * fy;
+  const { gx, gy } = g;
+  const a = gx[i]! * w00 + gx[i + 1]! * w10 + gx[j]! * w01 + gx[j + 1]! * w11;
+  const b = gy[i]! * w00 + gy[i + 1]! * w10 + gy[j]! * w01 + gy[j + 1]! * w11;
   const normal = Math.abs(a * nx + b * ny);
   if (normal * normal < 0.81 * (a * a + b * b)) return 0;
   // La hoja queda del lado claro que le toca: así un renglón, al revés, no pasa por borde.

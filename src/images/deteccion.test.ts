@@ -124,7 +124,8 @@ describe('analizarImagen', () => {
   ])('mide un borde combado $caso del lado corto', ({ comba, esperado }) => {
     const foto = fotoDeHoja({ ancho: 300, alto: 220, esquinas: recta, combas: conArriba(comba), ruido: 4 });
     const { puntas, desvios } = analizarImagen(foto.pixeles)!;
-    expect(lejania(puntas, recta)).toBeLessThanOrEqual(1.5);
+    // Los bordes se siguen en la imagen a la mitad: un píxel allí son dos aquí.
+    expect(lejania(puntas, recta)).toBeLessThanOrEqual(2);
     expect(desvios.arriba[1]!.x).toBeCloseTo(0, 1);
     expect(desvios.arriba[1]!.y).toBeGreaterThanOrEqual(esperado - 1.5);
     expect(desvios.arriba[1]!.y).toBeLessThanOrEqual(esperado + 1.5);

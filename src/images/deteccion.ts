@@ -31,7 +31,7 @@ export const AREA_YA_ENCUADRADA = 0.9;
 export const AREA_MINIMA = 0.15;
 export const AREA_MAXIMA = 0.985;
 /** Por debajo, ningún cuadrilátero convence: mejor dejar la foto entera que cortar texto. */
-export const CONFIANZA_MINIMA = 0.5;
+export const CONFIANZA_MINIMA = 0.6;
 
 export interface HojaDetectada {
   puntas: Esquinas;

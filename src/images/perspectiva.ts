@@ -202,10 +202,10 @@ const FORMATOS = [Math.SQRT2, 11 / 8.5, 14 / 8.5, 85.6 / 53.98];
 export const TOLERANCIA_FORMATO = 0.02;
 /** Focal de la cámara principal de un teléfono (26 mm equivalentes), en lados mayores de la foto. */
 const FOCAL_TIPICA = 0.8;
-const FOCAL_MINIMA = 0.3;
-const FOCAL_MAXIMA = 3;
+const FOCAL_MINIMA = 0.5;
+const FOCAL_MAXIMA = 1.6;
 /** Con un par de lados casi paralelos en la foto, su punto de fuga está tan lejos que no da la focal. */
-const FUGA_LEJANA = 0.03;
+const FUGA_LEJANA = 0.15;
 
 type Vector3 = [number, number, number];
 const cruz = (a: Vector3, b: Vector3): Vector3 => [
