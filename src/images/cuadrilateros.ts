@@ -5,7 +5,7 @@ import { esConvexo, type Esquinas, type Punto } from './perspectiva';
 import { ladoClaro, respaldoEn, respaldoTramo, type Recta } from './rectas';
 
 /** Lo que vale un tramo de lado fuera de la foto: ni a favor ni en contra. */
-const NEUTRO_FUERA = 0.5;
+const NEUTRO_FUERA = 0.65;
 /** Lo que vale, como mucho, un lado que no se ve: lo que digan los bordes que llegan a él. */
 const PESO_COLAS = 0.9;
 /** El tramo de un lado, junto a una punta, que dice si el borde llega hasta ella. */
