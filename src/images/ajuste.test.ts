@@ -3,10 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ModoAjuste } from '../documents/db';
 import { servicios } from '../documents/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
+import { CLASES, escena } from '../../test/escenas';
 import { fotoDeHoja } from '../../test/hojas';
 import { colorEn, distancia, pixelesDe } from '../../test/jpegs';
 import { ajustarImagen, CALIDAD, MODOS_AUTO } from './auto';
-import { sinDesvios, type Punto } from './perspectiva';
+import { detectarHoja } from './deteccion';
+import { contorno, sinDesvios, type Punto } from './perspectiva';
 import { serviciosImagen, type Pixeles } from './servicios';
 
 const ajustado = async (jpeg: Uint8Array, modo: ModoAjuste) => (await ajustarImagen(jpeg, modo)).jpeg;
@@ -217,6 +219,36 @@ describe('sin una hoja que convenza', () => {
 
 describe('artefactos para mirar', () => {
   const CARPETA = 'artefactos/ajuste';
+
+  it('cada clase de foto difícil: la foto con la hoja hallada (rojo) y la verdadera (verde), y la página', async () => {
+    const carpeta = `${CARPETA}/clases`;
+    mkdirSync(carpeta, { recursive: true });
+    const s = serviciosImagen();
+    for (const clase of CLASES) {
+      const { width, height } = escena(clase, 3).pixeles;
+      const foto = escena(clase, 3, { ancho: width * 1.5, alto: height * 1.5 });
+      const jpeg = await jpegDe(foto.pixeles);
+      const lienzo = s.desdePixeles(foto.pixeles);
+      const hoja = detectarHoja(lienzo);
+      const ctx = s.contexto(lienzo);
+      const trazar = (puntos: Punto[], color: string) => {
+        ctx.strokeStyle = color;
+        ctx.lineWidth = 3;
+        ctx.beginPath();
+        puntos.forEach((p, i) => (i ? ctx.lineTo(p.x, p.y) : ctx.moveTo(p.x, p.y)));
+        ctx.closePath();
+        ctx.stroke();
+      };
+      trazar(foto.esquinas, '#00c000');
+      if (hoja) {
+        const c = contorno(hoja.puntas, hoja.desvios);
+        trazar([...c.arriba, ...c.derecha, ...[...c.abajo].reverse(), ...[...c.izquierda].reverse()], '#ff0000');
+      }
+      writeFileSync(`${carpeta}/${clase}-foto.png`, await s.codificarPng(lienzo));
+      const pagina = await pixelesDe(await ajustado(jpeg, 'sombras'));
+      writeFileSync(`${carpeta}/${clase}-pagina.png`, await s.codificarPng(s.desdePixeles(pagina)));
+    }
+  }, 60_000);
 
   it('una foto de 1200 × 900 antes y después de cada modo, en JPEG y en PNG', async () => {
     mkdirSync(CARPETA, { recursive: true });

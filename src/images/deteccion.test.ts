@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLASES, escena } from '../../test/escenas';
 import { FONDOS, fotoDeHoja } from '../../test/hojas';
 import { serviciosNode } from '../node/imagenNode';
 import {
   analizarImagen,
   areaRelativa,
+  CONFIANZA_MINIMA,
   detectarEnImagen,
   detectarHoja,
   hojaPorMancha,
@@ -146,6 +148,30 @@ describe('analizarImagen', () => {
       for (let x = 150 - ancho / 2; x < 150 + ancho / 2; x++) pixeles.data.set(color, (y * 300 + x) * 4);
     // Los rayos avanzan de píxel en píxel desde el alcance, que no es entero.
     expect(Math.abs(analizarImagen(pixeles)!.desvios.arriba[1]!.y - esperado)).toBeLessThan(0.5);
+  });
+});
+
+describe('fotos como las de un teléfono', () => {
+  it.each(CLASES)('halla a pocos píxeles las puntas de una hoja de la clase %s', (clase) => {
+    const foto = escena(clase, 3);
+    const hoja = detectarHoja(serviciosNode().desdePixeles(foto.pixeles))!;
+    // A 640 px la imagen analizada es de 420 y sus bordes se siguen a 210: 4 px son uno allí.
+    expect(lejania(hoja.puntas, foto.esquinas)).toBeLessThan(4);
+    expect(hoja.confianza).toBeGreaterThanOrEqual(CONFIANZA_MINIMA);
+    if (foto.plana) expect(hayDesvios(hoja.desvios)).toBe(false);
+  });
+
+  it('una hoja curva sale con sus bordes combados', () => {
+    const foto = escena('curva', 3);
+    expect(hayDesvios(detectarHoja(serviciosNode().desdePixeles(foto.pixeles))!.desvios)).toBe(true);
+  });
+
+  it('sin hoja, la confianza no llega al mínimo', () => {
+    const lejos = [P(5000, 5000), P(5100, 5000), P(5100, 5100), P(5000, 5100)];
+    for (const fondo of FONDOS) {
+      const { pixeles } = fotoDeHoja({ ancho: 420, alto: 315, esquinas: lejos, fondo, ruido: 5, semilla: 4 });
+      expect(analizarImagen(pixeles)?.confianza ?? 0).toBeLessThan(CONFIANZA_MINIMA);
+    }
   });
 });
 
