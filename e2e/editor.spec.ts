@@ -316,19 +316,17 @@ test.describe('con pantalla táctil', () => {
 
 test.describe('el editor parte de cómo se hizo la página', () => {
   const lejos = (a: Punto, b: Punto) => Math.hypot(a.x - b.x, a.y - b.y);
+  // Lo que el ajuste guarda cuando la hoja no convence: la foto entera y que hay que revisarla.
+  const dudoso = { ...paginaEntera, revisar: true };
 
-  test('una hoja que no se distingue: el aviso y la marca llevan al editor, y al guardar se van', async ({
-    page,
-    context,
-  }, info) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize({ width: 360, height: 780 });
+  /**
+   * Un documento con una página por revisar. Se pone con la operación de la app para no depender
+   * de qué foto convence hoy al detector.
+   */
+  async function documentoDudoso(page: Page): Promise<string> {
     await abrirOperaciones(page);
-    // Lo que el ajuste guarda cuando la hoja no convence: la foto entera y que hay que revisarla.
-    // Se pone con la operación de la app para no depender de qué foto convence hoy al detector.
-    const dudoso = { ...paginaEntera, revisar: true };
     const foto = (await fotoSinBordes(3)).buffer.toString('base64');
-    const id = await page.evaluate(
+    return page.evaluate(
       async ({ foto, ajuste }) => {
         const { documentos } = window as unknown as Ventana;
         const bytes = Uint8Array.from(atob(foto), (c) => c.charCodeAt(0));
@@ -339,6 +337,15 @@ test.describe('el editor parte de cómo se hizo la página', () => {
       },
       { foto, ajuste: dudoso },
     );
+  }
+
+  test('una hoja que no se distingue: el aviso y la marca llevan al editor, y al guardar se van', async ({
+    page,
+    context,
+  }, info) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 360, height: 780 });
+    const id = await documentoDudoso(page);
     await page.goto(`/#/doc/${id}`);
     const aviso = page.locator('.aviso-revisar');
     await expect(aviso.getByText('Revisa las esquinas de esta página', { exact: true })).toBeVisible();
@@ -381,6 +388,39 @@ test.describe('el editor parte de cómo se hizo la página', () => {
     expect(revisada.ajuste!.filtro).toBe('sombras');
     const [p0] = revisada.ajuste!.esquinas;
     expect(lejos({ x: p0.x * 800, y: p0.y * 600 }, { x: 60, y: 40 })).toBeLessThan(4);
+  });
+
+  test('guardar sin mover nada acepta la foto entera: el aviso se va y la página no se rehace', async ({ page, context }, info) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    const id = await documentoDudoso(page);
+    const ops = await context.newPage();
+    await abrirOperaciones(ops);
+    const versionDe = () => ops.evaluate(async (i) => (await (window as unknown as Ventana).documentos.obtener(i))!.version, id);
+    const dudosa = await registroDePagina(ops);
+    const version = await versionDe();
+    await page.bringToFront();
+    await page.goto(`/#/doc/${id}`);
+
+    await page.locator('.aviso-revisar').getByRole('button', { name: 'Ajustar esquinas' }).click();
+    const editor = page.getByRole('dialog', { name: 'Ajustar página' });
+    // Ya es la foto entera: «Hoja completa» no cuenta como un cambio.
+    await editor.getByRole('button', { name: 'Hoja completa' }).click();
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(editor).toHaveCount(0);
+    const visor = page.getByRole('dialog', { name: 'Página' });
+    await expect(visor.getByText('Página 1 de 1')).toBeVisible();
+    await visor.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('button', { name: 'Ver página 1', exact: true })).toBeVisible();
+    await expect(page.locator('.aviso-revisar')).toHaveCount(0);
+    await expect(page.locator('.marca-revisar')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('revisar-aceptada.png'), fullPage: true });
+
+    // Misma imagen, mismo original y misma versión: solo se fue la marca.
+    expect(await registroDePagina(ops)).toEqual({ ...dudosa, ajuste: paginaEntera });
+    expect(await versionDe()).toBe(version);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Ver página 1', exact: true })).toBeVisible();
+    await expect(page.locator('.aviso-revisar')).toHaveCount(0);
   });
 
   test('una página ajustada abre en la foto entera con sus puntas y su filtro, y se rehace desde ella', async ({

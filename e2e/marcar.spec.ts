@@ -50,10 +50,17 @@ const carpetaDe = (ops: Page, id: string) =>
 const existe = (ops: Page, ruta: string) =>
   ops.evaluate((r) => (window as unknown as Ventana).archivos.bytes(r).then(() => true, () => false), ruta);
 
-/** Lo que hay en una parte de la imagen guardada: el canal más claro, la luz media y la tinta azul. */
+/** B − R de la tinta de la firma (#14246b): lo que suma un píxel cubierto del todo. */
+const AZUL_TINTA = 0x6b - 0x14;
+
+/**
+ * Lo que hay en una parte de la imagen guardada: el canal más claro, la luz media, los píxeles
+ * claramente azules y la tinta en píxeles cubiertos del todo, que no cambia con cómo cae un
+ * trazo fino sobre la rejilla de la página.
+ */
 function leerParte(ops: Page, ruta: string, parte: Parte) {
   return ops.evaluate(
-    async ({ ruta, parte }) => {
+    async ({ ruta, parte, azul }) => {
       const imagen = await createImageBitmap(await (window as unknown as Ventana).archivos.blob(ruta));
       const c = new OffscreenCanvas(imagen.width, imagen.height);
       const ctx = c.getContext('2d')!;
@@ -64,15 +71,16 @@ function leerParte(ops: Page, ruta: string, parte: Parte) {
       const ancho = Math.floor(parte.ancho * c.width) - 2;
       const alto = Math.floor(parte.alto * c.height) - 2;
       const d = ctx.getImageData(x, y, ancho, alto).data;
-      let [claro, luz, tinta] = [0, 0, 0];
+      let [claro, luz, tinta, cubierta] = [0, 0, 0, 0];
       for (let i = 0; i < d.length; i += 4) {
         claro = Math.max(claro, d[i]!, d[i + 1]!, d[i + 2]!);
         luz += 0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!;
         if (d[i + 2]! - d[i]! > 25) tinta++;
+        cubierta += (d[i + 2]! - d[i]!) / azul;
       }
-      return { ancho: c.width, alto: c.height, claro, luz: luz / (d.length / 4), tinta };
+      return { ancho: c.width, alto: c.height, claro, luz: luz / (d.length / 4), tinta, cubierta };
     },
-    { ruta, parte },
+    { ruta, parte, azul: AZUL_TINTA },
   );
 }
 
@@ -186,7 +194,11 @@ test('firmar y tapar con el ratón: la firma queda dentro, se puede restaurar; l
     const c = new OffscreenCanvas(imagen.width, imagen.height);
     const ctx = c.getContext('2d')!;
     ctx.drawImage(imagen, 0, 0);
-    return { prefijo: firma.slice(0, 22), ancho: c.width, alto: c.height, esquina: ctx.getImageData(0, 0, 1, 1).data[3] };
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    // La tinta del trazo en píxeles cubiertos del todo.
+    let tinta = 0;
+    for (let i = 3; i < d.length; i += 4) tinta += d[i]! / 255;
+    return { prefijo: firma.slice(0, 22), ancho: c.width, alto: c.height, esquina: d[3], tinta };
   });
   expect(guardada.prefijo).toBe('data:image/png;base64,');
   expect(Math.abs(guardada.ancho - 0.7 * 1280)).toBeLessThan(24);
@@ -236,7 +248,13 @@ test('firmar y tapar con el ratón: la firma queda dentro, se puede restaurar; l
   const conFirma = await leerParte(ops, trasFirmar.ruta, firmada);
   expect([conFirma.ancho, conFirma.alto]).toEqual([capturada.ancho, capturada.alto]);
   expect(sinFirma.tinta).toBe(0);
-  expect(conFirma.tinta).toBeGreaterThan(50);
+  // Donde se vio queda la tinta del trazo guardado, a la escala a la que se puso. Contar los
+  // píxeles muy azules no sirve: a este tamaño el trazo mide un píxel y cuántos pasan depende de
+  // cómo cae sobre la rejilla. Sobre el papel blanco puro el JPEG recorta algo del azul.
+  const escalaFirma = (firmada.ancho * capturada.ancho) / guardada.ancho;
+  const puesta = (conFirma.cubierta - sinFirma.cubierta) / (guardada.tinta * escalaFirma ** 2);
+  expect(puesta).toBeGreaterThan(0.5);
+  expect(puesta).toBeLessThan(1.3);
   await expect(visor.getByRole('button', { name: 'Restaurar original' })).toBeVisible();
 
   // Tapar: un toque o un arrastre de 4 px no dejan tapa; de dos tapas, "Deshacer" quita la última.

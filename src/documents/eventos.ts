@@ -3,8 +3,8 @@
 export interface Eventos {
   /** La subida de un documento empezó, avanzó o terminó. */
   subida: { id: string };
-  /** Progreso de un ajuste automático; `fallas` solo en el último. */
-  ajuste: { hecha: number; total: number; fallas?: string[] };
+  /** Progreso de un ajuste automático; `fallas` y las páginas por `revisar`, solo en el último. */
+  ajuste: { hecha: number; total: number; fallas?: string[]; revisar?: number };
   /** Llegaron o cambiaron documentos de otros equipos. */
   remotos: undefined;
 }

@@ -362,12 +362,15 @@ export interface PaginaEditada {
   ajuste?: AjusteHoja;
 }
 
+/** Lo que da el editor: la página corregida; `aceptada` si se guardó sin cambiar nada; null al cancelar. */
+export type Edicion = PaginaEditada | 'aceptada' | null;
+
 /**
  * Abre el editor sobre toda la pantalla con la imagen de esa dirección; con `ajuste`, esa imagen
- * es la foto de la que salió la página y el editor parte de sus puntas y su filtro. Da la página
- * corregida, o null si la persona canceló o guardó sin cambiar nada.
+ * es la foto de la que salió la página y el editor parte de sus puntas y su filtro. Guardar sin
+ * cambiar nada da la página por buena tal como está, sin rehacerla.
  */
-export async function editarPagina(direccion: string, ajuste?: AjusteHoja): Promise<PaginaEditada | null> {
+export async function editarPagina(direccion: string, ajuste?: AjusteHoja): Promise<Edicion> {
   const imagen = await cargar(direccion);
   const lienzo = lienzoDeTrabajo(imagen);
   (imagen as { close?: () => void }).close?.();
@@ -377,7 +380,7 @@ export async function editarPagina(direccion: string, ajuste?: AjusteHoja): Prom
 function abrirEditor(
   inicial: Superficie,
   ajuste: AjusteHoja | undefined,
-  resolver: (editada: PaginaEditada | null) => void,
+  resolver: (editada: Edicion) => void,
 ): void {
   let lienzo = inicial;
   let hoja = ajuste ? hojaDeAjuste(ajuste, lienzo.width, lienzo.height) : hojaEntera(lienzo.width, lienzo.height);
@@ -570,12 +573,15 @@ function abrirEditor(
   }
 
   function hojaCompleta(): void {
-    hoja = hojaEntera(hoja.ancho, hoja.alto);
+    const entera = hojaEntera(hoja.ancho, hoja.alto);
+    // Si ya era la foto entera no hay nada que rehacer: guardar la acepta tal como está.
+    cambiada ||= JSON.stringify(entera) !== JSON.stringify(hoja);
+    hoja = entera;
     pintar();
   }
 
   async function alGuardar(): Promise<void> {
-    if (!cambiada) return salir(null);
+    if (!cambiada) return salir('aceptada');
     guardando = true;
     guardar.disabled = true;
     aviso.textContent = hayDesvios(hoja.desvios) ? 'Aplanando la página…' : 'Enderezando la página…';
@@ -598,7 +604,7 @@ function abrirEditor(
     }
   }
 
-  function salir(resultado: PaginaEditada | null): void {
+  function salir(resultado: Edicion): void {
     cerrado = true;
     window.removeEventListener('resize', ajustar);
     raiz.remove();

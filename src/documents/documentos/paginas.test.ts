@@ -7,6 +7,7 @@ import { ajustes } from '../db';
 import { escuchar, type Eventos } from '../eventos';
 import { noDisponible, servicios } from '../plataforma';
 import {
+  aceptarPagina,
   agregarPaginas,
   ajustarNuevas,
   aplicarMarcaDeAgua,
@@ -131,17 +132,20 @@ describe('ajuste automático', () => {
     escuchar('ajuste', (e) => eventos.push(e));
   });
 
-  it('ajusta desde la primera página nueva, avisa de cada una y sigue tras un fallo', async () => {
+  it('ajusta desde la primera página nueva, avisa de cada una, sigue tras un fallo y cuenta las que revisar', async () => {
     const d = await conPaginas(4);
     const ajustar = vi.spyOn(auto, 'ajustarImagen');
-    ajustar.mockResolvedValueOnce({ jpeg, ajuste: paginaEntera }).mockRejectedValueOnce(new Error('foto ilegible')).mockResolvedValueOnce({ jpeg, ajuste: paginaEntera });
+    ajustar
+      .mockResolvedValueOnce({ jpeg, ajuste: paginaEntera })
+      .mockRejectedValueOnce(new Error('foto ilegible'))
+      .mockResolvedValueOnce({ jpeg, ajuste: { ...paginaEntera, revisar: true } });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await ajustarNuevas(d.id, 1);
     expect(eventos).toEqual([
       { hecha: 0, total: 3 },
       { hecha: 1, total: 3 },
       { hecha: 2, total: 3 },
-      { hecha: 3, total: 3, fallas: ['foto ilegible'] },
+      { hecha: 3, total: 3, fallas: ['foto ilegible'], revisar: 1 },
     ]);
     const tras = (await obtener(d.id))!;
     expect(tras.paginas.map((p) => Boolean(p.original))).toEqual([false, true, false, true]);
@@ -200,6 +204,25 @@ describe('cómo se hizo la página', () => {
     expect(tras.original).toBe(p!.original);
   });
 
+  it('aceptarla como está quita el aviso sin tocar la imagen, el original ni la versión', async () => {
+    const d = await ajustada();
+    const [p] = d.paginas;
+    await aceptarPagina(d.id, p!.id, p!.ruta);
+    const tras = (await obtener(d.id))!;
+    expect(tras.paginas[0]).toEqual({ ...p, ajuste: paginaEntera });
+    expect(tras.version).toBe(d.version);
+    expect(archivosDe(d.id).sort()).toEqual([p!.ruta, p!.original].sort());
+  });
+
+  it('una página que cambió mientras se revisaba no se acepta', async () => {
+    const d = await ajustada();
+    const [p] = d.paginas;
+    await reemplazarPagina(d.id, p!.id, jpeg, { desde: p!.ruta, ajuste: dudosa });
+    const cambiada = (await obtener(d.id))!;
+    await expect(aceptarPagina(d.id, p!.id, p!.ruta)).rejects.toThrow('La página cambió mientras se procesaba.');
+    expect(await obtener(d.id)).toEqual(cambiada);
+  });
+
   it.each([
     { caso: 'una firma o un giro', cambiar: (id: string, p: Pagina) => reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, manual: true }) },
     {
@@ -239,17 +262,19 @@ describe('orden, extractos y combinación', () => {
     expect(hecho.version).toBe(2);
   });
 
-  it('copiar páginas deja fuera la marca y el original y conserva el texto', async () => {
+  it.each([
+    { caso: 'combinar', copiar: (origen: string, destino: string) => combinarDocumentos(destino, origen).then((d) => d.id) },
+    { caso: 'extraer', copiar: async (origen: string) => extraerPaginas(origen, (await obtener(origen))!.paginas.map((p) => p.id)) },
+  ])('$caso copia la imagen y el texto, y deja fuera la marca, el original y sus puntas', async ({ copiar }) => {
     const d = await crearDocumento();
     await agregarPaginas(d.id, await entregados(1), { audio: 'docs/x/a-1', ms: 5 });
-    const conMarca = (await obtener(d.id))!;
-    await reemplazarPagina(d.id, conMarca.paginas[0]!.id, jpeg);
-    const destino = await crearDocumento();
-    const hecho = await combinarDocumentos(destino.id, d.id);
+    const [p] = (await obtener(d.id))!.paginas;
+    await reemplazarPagina(d.id, p!.id, jpeg, { ajuste: { ...paginaEntera, revisar: true } });
+    await actualizar(d.id, (doc) => void (doc.paginas[0]!.texto = 'Factura'));
+    const destino = await copiar(d.id, (await crearDocumento()).id);
+    const hecho = (await obtener(destino))!;
     const [copia] = hecho.paginas;
-    expect(copia!.marca).toBeUndefined();
-    expect(copia!.original).toBeUndefined();
-    expect(copia!.ruta).toBe(`docs/${destino.id}/p-${copia!.id}.jpg`);
+    expect(copia).toEqual({ id: copia!.id, ruta: `docs/${destino}/p-${copia!.id}.jpg`, ancho: 40, alto: 30, componentes: 3, texto: 'Factura' });
     expect(hecho.version).toBe(1);
   });
 

@@ -149,6 +149,19 @@ export async function reemplazarPagina(
   await Promise.all(sobran.map(borrar));
 }
 
+/**
+ * La persona dio por buena la página tal como está: deja de pedir que se revisen sus puntas.
+ * La imagen no cambia, así que la versión tampoco.
+ */
+export async function aceptarPagina(id: string, pagina: string, desde: string): Promise<void> {
+  const d = await actualizar(id, (doc) => {
+    const p = doc.paginas.find((q) => q.id === pagina);
+    if (!p || p.ruta !== desde) throw new Error('La página cambió mientras se procesaba.');
+    if (p.ajuste) delete p.ajuste.revisar;
+  });
+  if (!d) throw sinDocumento(id);
+}
+
 export async function restaurarPagina(id: string, pagina: string): Promise<void> {
   const guardada = await paginaGuardada(id, pagina);
   if (!guardada.original) return;
@@ -175,17 +188,19 @@ async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Pr
   const paginas = todas.filter((p) => !p.manual);
   const total = paginas.length;
   const fallas: string[] = [];
+  let revisar = 0;
   for (const [i, p] of paginas.entries()) {
     emitir('ajuste', { hecha: i, total });
     try {
       const { jpeg, ajuste } = await ajustarImagen(await bytes(p.original ?? p.ruta), modo);
       await reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, ajuste });
+      if (ajuste.revisar) revisar++;
     } catch (error) {
       console.warn('Página sin ajuste automático', error);
       fallas.push(motivo(error));
     }
   }
-  emitir('ajuste', { hecha: total, total, fallas });
+  emitir('ajuste', { hecha: total, total, fallas, revisar });
 }
 
 export async function ajustarNuevas(id: string, desde: number): Promise<void> {
@@ -215,7 +230,10 @@ export async function ordenarPaginas(id: string, orden: string[]): Promise<Docum
   });
 }
 
-/** Las páginas viajan con su imagen y su texto; la marca no, porque el audio queda en el origen. */
+/**
+ * Las páginas viajan con su imagen y su texto; la marca no, porque el audio queda en el origen,
+ * ni el original y sus puntas, que hablan de una foto que la copia no tiene.
+ */
 async function copiarPaginas(origen: Documento, ids: string[], destino: string): Promise<Documento> {
   const carpeta = carpetaDocumento(destino);
   const nuevas: Pagina[] = [];
@@ -225,7 +243,7 @@ async function copiarPaginas(origen: Documento, ids: string[], destino: string):
     const pagina = shortId();
     const ruta = `${carpeta}/p-${pagina}.jpg`;
     await copiarInterno(p.ruta, ruta);
-    const { marca: _marca, original: _original, ...resto } = p;
+    const { marca: _marca, original: _original, ajuste: _ajuste, ...resto } = p;
     nuevas.push({ ...resto, id: pagina, ruta });
   }
   return anexarPaginas(destino, nuevas);

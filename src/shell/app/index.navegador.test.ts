@@ -90,4 +90,16 @@ describe('progreso del ajuste automático', () => {
     );
     expect([...dialogo()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cerrar']);
   });
+
+  // Una página que quedó entera para revisar no se da por enderezada.
+  it.each([
+    { total: 3, revisar: 0, texto: '3 páginas enderezadas y limpias' },
+    { total: 1, revisar: 1, texto: 'Revisa las esquinas de esta página' },
+    { total: 3, revisar: 3, texto: 'Revisa las esquinas de las 3 páginas' },
+    { total: 3, revisar: 1, texto: '2 páginas enderezadas y limpias; revisa las esquinas de otra' },
+    { total: 3, revisar: 2, texto: '1 página enderezada y limpia; revisa las esquinas de otras 2' },
+  ])('$total páginas, $revisar por revisar: «$texto»', ({ total, revisar, texto }) => {
+    mostrarAjuste({ hecha: total, total, fallas: [], revisar });
+    expect(aviso()).toBe(texto);
+  });
 });

@@ -16,7 +16,7 @@ import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '..
 import { estaConectado, sincronizar } from '../../drive/sincronizar';
 import { MODO_POR_DEFECTO } from '../../images/auto';
 import { tieneClave } from '../../claude/claude';
-import { dialogo, h, quitarToast, toast } from '../util';
+import { dialogo, h, plural, quitarToast, toast } from '../util';
 import { pararLatido, VERSION } from './estado';
 import { bandaGrabando, vistaGrabadora } from './grabadora';
 import { vistaAjustes, vistaPapelera, vistaVacia } from './ajustes';
@@ -137,14 +137,22 @@ export async function refrescarEstado({ id }: Eventos['subida']): Promise<void> 
   for (const bloque of document.querySelectorAll(selector('data-nube'))) bloque.replaceWith(bloqueNube(d, conectado));
 }
 
-export function mostrarAjuste({ hecha, total, fallas }: Eventos['ajuste']): void {
+/** El cierre de un ajuste sin fallos; las páginas que quedaron enteras no se dan por enderezadas. */
+function textoAjusteHecho(total: number, revisar = 0): string {
+  if (!revisar) return total === 1 ? 'Página enderezada y limpia' : `${total} páginas enderezadas y limpias`;
+  if (revisar === total) return total === 1 ? 'Revisa las esquinas de esta página' : `Revisa las esquinas de las ${total} páginas`;
+  const hechas = plural(total - revisar, 'página enderezada y limpia', 'páginas enderezadas y limpias');
+  return `${hechas}; revisa las esquinas de ${revisar === 1 ? 'otra' : `otras ${revisar}`}`;
+}
+
+export function mostrarAjuste({ hecha, total, fallas, revisar }: Eventos['ajuste']): void {
   if (hecha < total) {
     toast(`Enderezando y limpiando: página ${hecha + 1} de ${total}`, 20000);
     return;
   }
   quitarToast();
   if (!fallas?.length) {
-    toast(total === 1 ? 'Página enderezada y limpia' : `${total} páginas enderezadas y limpias`);
+    toast(textoAjusteHecho(total, revisar));
     return;
   }
   void dialogo(

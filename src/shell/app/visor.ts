@@ -3,6 +3,7 @@
 // repintado de la pantalla de abajo lo deja en su sitio.
 import { url } from '../../documents/archivos';
 import {
+  aceptarPagina,
   actualizar,
   CARPETA_FIRMADOS,
   obtener,
@@ -18,7 +19,7 @@ import {
 import { motivo, servicios } from '../../documents/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
 import { colocarFirma, obtenerFirma, taparDatos } from '../../marking/marcar';
-import type { PaginaEditada } from '../../images/editor';
+import type { Edicion } from '../../images/editor';
 import { confirmar, dialogo, duracion, h, toast } from '../util';
 import { icono } from './iconos';
 import { leerYSubir, mostrar } from './index';
@@ -50,8 +51,11 @@ export function verTexto(pagina: Pagina, indice: number): void {
   });
 }
 
-/** Una herramienta a mano: recibe la página y da su imagen nueva (y cómo sale del original), o nada. */
-type PasoEdicion = (pagina: Pagina) => Promise<PaginaEditada | null>;
+/**
+ * Una herramienta a mano: recibe la página y da su imagen nueva (y cómo sale del original), que
+ * la persona la aceptó como está, o nada.
+ */
+type PasoEdicion = (pagina: Pagina) => Promise<Edicion>;
 
 /** Una herramienta que solo ve la imagen actual: lo que da ya no sale de las puntas guardadas. */
 const sobreLaImagen =
@@ -72,7 +76,7 @@ const ajustar: PasoEdicion = async (p) => {
   const editada = desdeFoto
     ? await editarPagina(await url(desdeFoto.original), desdeFoto.ajuste)
     : await editarPagina(await url(p.ruta));
-  if (!editada) return null;
+  if (!editada || editada === 'aceptada') return editada;
   // Las puntas solo cuentan cómo se hizo la página si parten de la imagen que queda de original.
   return desdeFoto || !p.original ? editada : { jpeg: editada.jpeg };
 };
@@ -243,6 +247,12 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
     try {
       const editada = await paso(p);
       if (!editada) return false;
+      if (editada === 'aceptada') {
+        // La imagen queda como está; solo una página por revisar tiene algo que guardar.
+        if (!p.ajuste?.revisar) return false;
+        await aceptarPagina(doc.id, p.id, p.ruta);
+        return true;
+      }
       await reemplazarPagina(doc.id, p.id, editada.jpeg, { ...opciones, desde: p.ruta, ajuste: editada.ajuste });
       return true;
     } catch (error) {
