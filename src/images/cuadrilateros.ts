@@ -11,7 +11,7 @@ const PESO_COLAS = 0.9;
 /** El tramo de un lado, junto a una punta, que dice si el borde llega hasta ella. */
 const COLA = 0.15;
 /** Peso del lado más flojo en la nota: una hoja tiene los cuatro, un renglón no. */
-const PESO_PEOR = 0.4;
+const PESO_PEOR = 0.2;
 /**
  * Lo que vale un lado con la hoja al revés que en los demás: un carnet con una franja oscura
  * en un borde es más oscuro que la mesa solo allí.
@@ -20,7 +20,7 @@ const AL_REVES = 0.85;
 /** Lo que vale un lado con la hoja más clara en unos tramos y más oscura en otros. */
 const MEZCLA = 0.9;
 /** Cuánto resta un borde que sigue más allá de las puntas. */
-const PESO_PROLONGADO = 0.6;
+const PESO_PROLONGADO = 0.5;
 /** Cuánto se mira más allá de cada punta, en fracción del lado. */
 const PROLONGACION = 0.12;
 /** Lo que queda a menos de esto del borde de la foto no tiene gradiente: es como estar fuera. */
@@ -109,12 +109,21 @@ export function ordenarEsquinas(p: readonly Punto[], claros: Claros = [1, 1, 1, 
 }
 
 /**
+ * Cuánto siguen los bordes más allá de las puntas, de 0 a 1, por los dos extremos de lado que
+ * más siguen: basta una punta falsa (un renglón cruzando la hoja corta dos lados) para que se note.
+ */
+function prolongado(extremos: readonly number[]): number {
+  const orden = [...extremos].sort((a, b) => b - a);
+  return (orden[0]! + orden[1]!) / 2;
+}
+
+/**
  * La mejor lectura de los cuatro lados: con la hoja más clara que la mesa, o más oscura, cada
  * lado puede ir al revés con menos valor. Da la nota y el sentido de cada lado.
  */
 function mejorLectura(
   lados: readonly [Evidencia, Evidencia][],
-  sigue: readonly [number, number][],
+  extremos: readonly number[],
   esquinas: readonly Punto[],
   parte: number,
 ): { nota: number; claros: Claros } {
@@ -123,8 +132,7 @@ function mejorLectura(
     const otro = 1 - global;
     const claros = [] as Claro[];
     const evidencia: Evidencia[] = [];
-    let prolongado = 0;
-    lados.forEach((l, i) => {
+    lados.forEach((l) => {
       const alReves = AL_REVES * l[otro]!.respaldo > l[global]!.respaldo;
       const k = alReves ? otro : global;
       claros.push(k === 0 ? 1 : -1);
@@ -132,9 +140,8 @@ function mejorLectura(
       const ambos = MEZCLA * (l[0]!.respaldo + l[1]!.respaldo - (1 - l[0]!.enFoto) * NEUTRO_FUERA);
       const respaldo = Math.max(alReves ? AL_REVES * l[otro]!.respaldo : l[global]!.respaldo, ambos);
       evidencia.push({ respaldo, enFoto: l[k]!.enFoto });
-      prolongado += sigue[i]![k]! / 4;
     });
-    const nota = notaDe(evidencia, prolongado, esquinas, parte);
+    const nota = notaDe(evidencia, prolongado(extremos), esquinas, parte);
     if (nota > mejor.nota) mejor = { nota, claros: claros as Claros };
   }
   return mejor;
@@ -170,9 +177,8 @@ interface Evidencia {
  */
 function notaDe(lados: readonly Evidencia[], prolongado: number, esquinas: readonly Punto[], parte: number): number {
   const media = (lados[0]!.respaldo + lados[1]!.respaldo + lados[2]!.respaldo + lados[3]!.respaldo) / 4;
-  // Un lado que cae fuera de la foto no dice nada: no cuenta como el más flojo.
-  const vistos = lados.filter((l) => l.enFoto >= 0.5).map((l) => l.respaldo);
-  const peor = vistos.length ? Math.min(...vistos) : media;
+  // Un lado que no se ve vale ya lo que dicen los bordes que llegan a él: también cuenta.
+  const peor = Math.min(...lados.map((l) => l.respaldo));
   // A igual respaldo, la hoja entera gana a un bloque de texto dentro de ella.
   const tamano = Math.min(1, 0.85 + 0.3 * parte);
   const base = (1 - PESO_PEOR) * media + PESO_PEOR * peor;
@@ -235,13 +241,11 @@ export function puntuar(g: Gradiente, esquinas: Esquinas): Candidato {
   // Fuera de la foto una prolongación no dice nada: cuenta solo lo que se ve de ella, en
   // cualquier sentido.
   const visto = ([c, o]: [Evidencia, Evidencia]) => Math.max(0, c.respaldo + o.respaldo - 2 * (1 - c.enFoto) * NEUTRO_FUERA);
-  const sigue = [0, 1, 2, 3].map((i) => {
-    const [antes, despues] = prolongaciones(esquinas[i]!, esquinas[(i + 1) % 4]!).map(([a, b]) => respaldoLado(g, a, b, centro));
-    const v = Math.min(1, (visto(antes!) + visto(despues!)) / 2);
-    return [v, v] as [number, number];
-  });
+  const extremos = [0, 1, 2, 3].flatMap((i) =>
+    prolongaciones(esquinas[i]!, esquinas[(i + 1) % 4]!).map(([a, b]) => Math.min(1, visto(respaldoLado(g, a, b, centro)))),
+  );
   conColas(g, esquinas, lados, centro);
-  return { esquinas, ...mejorLectura(lados, sigue, esquinas, parte) };
+  return { esquinas, ...mejorLectura(lados, extremos, esquinas, parte) };
 }
 
 /** Cuánto borde, en cualquier sentido, hay en el último tramo dentro de la foto de a hacia b. */
@@ -307,8 +311,8 @@ function cruce(a: Linea, b: Linea): Punto | null {
  * Respaldo de un lado sobre su recta, con las sumas del perfil (el borde del cuadro no dice
  * nada), y cuánto respaldan sus prolongaciones más allá de las puntas.
  */
-function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: Claro): { lado: Evidencia; sigue: number } {
-  if (!l.recta) return { lado: { respaldo: 0, enFoto: 0 }, sigue: 0 };
+function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: Claro): { lado: Evidencia; sigue: [number, number] } {
+  if (!l.recta) return { lado: { respaldo: 0, enFoto: 0 }, sigue: [0, 0] };
   const ta = -a.x * l.ny + a.y * l.nx;
   const tb = -b.x * l.ny + b.y * l.nx;
   // Lo claro hacia dentro es hacia +n si el centro queda del lado +n de la recta.
@@ -323,7 +327,7 @@ function respaldoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: Claro)
     }, 0);
   return {
     lado: { respaldo: enFoto * respaldo + (1 - enFoto) * NEUTRO_FUERA, enFoto },
-    sigue: Math.min(1, (visto(ta - extra, ta) + visto(tb, tb + extra)) / 2),
+    sigue: [Math.min(1, visto(ta - extra, ta)), Math.min(1, visto(tb, tb + extra))],
   };
 }
 
@@ -393,7 +397,7 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
       conColas(g, puntas, lados, centro);
       const { nota, claros } = mejorLectura(
         lados,
-        [0, 1, 2, 3].map((k) => [lecturas[0]![k]!.sigue, lecturas[1]![k]!.sigue]),
+        lecturas[0]!.flatMap((l) => l.sigue),
         puntas,
         parte,
       );

@@ -31,7 +31,7 @@ export const AREA_YA_ENCUADRADA = 0.9;
 export const AREA_MINIMA = 0.15;
 export const AREA_MAXIMA = 0.985;
 /** Por debajo, ningún cuadrilátero convence: mejor dejar la foto entera que cortar texto. */
-export const CONFIANZA_MINIMA = 0.6;
+export const CONFIANZA_MINIMA = 0.5;
 
 export interface HojaDetectada {
   puntas: Esquinas;
@@ -197,13 +197,15 @@ const LADO_BORDES = 240;
  */
 export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   if (!pixelesValidos(imagen)) return null;
-  const mancha = hojaPorMancha(imagen);
-  if (mancha.lleno) return null;
-  // Los bordes se miran a la mitad: sobra para hallarlos con fracción de píxel, y cuesta un cuarto.
+  // Los bordes y la mancha se miran a la mitad: sobra para hallar los bordes con fracción de
+  // píxel, y cuesta un cuarto.
   const e = Math.max(imagen.width, imagen.height) > LADO_BORDES ? 0.5 : 1;
-  const g = gradienteColor(e < 1 ? mitad(imagen) : imagen);
+  const chica = e < 1 ? mitad(imagen) : imagen;
+  const mancha = hojaPorMancha(chica);
+  if (mancha.lleno) return null;
+  const g = gradienteColor(chica);
   const candidatos = candidatosDeRectas(g, rectasFuertes(g, RECTAS), CANDIDATOS);
-  if (mancha.puntas) candidatos.push(puntuar(g, mancha.puntas.map((p) => ({ x: (p.x + 0.5) * e - 0.5, y: (p.y + 0.5) * e - 0.5 })) as Esquinas));
+  if (mancha.puntas) candidatos.push(puntuar(g, mancha.puntas));
   let mejor: Candidato | null = null;
   for (const c of candidatos) {
     const afinado = refinar(g, c);
