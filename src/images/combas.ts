@@ -1,6 +1,6 @@
 // Los bordes de la hoja seguidos desde sus puntas: dónde se encuentran de verdad (las puntas de
 // una hoja curva no están donde se cruzan las rectas de sus lados) y cuánto se comban.
-import { bordeCercano } from './cuadrilateros';
+import { bordeCercano } from './refino';
 import type { Gradiente } from './gradiente';
 import { desvioEn, esConvexo, INTERMEDIOS, LADOS, sinDesvios, type Desvios, type Esquinas, type Lado, type Punto } from './perspectiva';
 

@@ -15,7 +15,9 @@ import {
   type Punto,
 } from './perspectiva';
 import { afinarPuntas, medirDesvios } from './combas';
-import { candidatosDeRectas, puntuar, refinar, type Candidato } from './cuadrilateros';
+import { candidatosDeRectas } from './cuadrilateros';
+import { puntuar, type Candidato } from './evidencia';
+import { refinar } from './refino';
 import { gradienteColor, mitad } from './gradiente';
 import { rectasFuertes } from './rectas';
 import { serviciosImagen, type Pixeles, type Superficie } from './servicios';
