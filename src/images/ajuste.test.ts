@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ModoAjuste } from '../documents/db';
 import { servicios } from '../documents/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
+import { puntasVistas } from '../../test/camara';
 import { CLASES, escena } from '../../test/escenas';
 import { fotoDeHoja } from '../../test/hojas';
 import { colorEn, distancia, pixelesDe } from '../../test/jpegs';
@@ -154,30 +155,12 @@ describe('una hoja sobre una mesa oscura', () => {
   });
 });
 
-/** Las puntas de una hoja de ancho × alto (mm) vista por una cámara de teléfono inclinada. */
-function vistaInclinada(ancho: number, alto: number, inclinacion: number, giro: number, foto: [number, number]): Punto[] {
-  const focal = 0.8 * Math.max(...foto);
-  const [ci, si] = [Math.cos((inclinacion * Math.PI) / 180), Math.sin((inclinacion * Math.PI) / 180)];
-  const [cg, sg] = [Math.cos((giro * Math.PI) / 180), Math.sin((giro * Math.PI) / 180)];
-  return [
-    [-ancho / 2, -alto / 2],
-    [ancho / 2, -alto / 2],
-    [ancho / 2, alto / 2],
-    [-ancho / 2, alto / 2],
-  ].map(([x0, y0]) => {
-    const x = x0! * cg - y0! * sg;
-    const y = x0! * sg + y0! * cg;
-    const z = 520 + y * si;
-    return { x: foto[0] / 2 + (focal * x) / z, y: foto[1] / 2 + (focal * y * ci) / z };
-  });
-}
-
 describe('la página sale con la forma de la hoja real', () => {
   it.each([
     { caso: 'un A4 visto a 30°', hoja: [210, 297], inclinacion: 30, giro: 6, proporcion: Math.SQRT2 },
     { caso: 'una carta vista a 25° y girada', hoja: [215.9, 279.4], inclinacion: 25, giro: -14, proporcion: 11 / 8.5 },
   ])('$caso, no achatada por la perspectiva', async ({ hoja, inclinacion, giro, proporcion }) => {
-    const esquinas = vistaInclinada(hoja[0]!, hoja[1]!, inclinacion, giro, [1200, 1600]);
+    const esquinas = puntasVistas(hoja[0]!, hoja[1]!, inclinacion, giro, { ancho: 1200, alto: 1600 }, 520);
     const foto = fotoDeHoja({ ancho: 1200, alto: 1600, esquinas, fondo: 'madera', sombra: true, ruido: 4, semilla: 9 });
     const { jpeg, ajuste } = await ajustarImagen(await jpegDe(foto.pixeles), 'apagado');
     const pagina = await pixelesDe(jpeg);

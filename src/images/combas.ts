@@ -1,6 +1,7 @@
 // Los bordes de la hoja seguidos desde sus puntas: dónde se encuentran de verdad (las puntas de
 // una hoja curva no están donde se cruzan las rectas de sus lados) y cuánto se comban.
-import { bordeCercano } from './refino';
+import { cruce } from './cuadrilateros';
+import { ajustarRecta, bordeCercano } from './refino';
 import type { Gradiente } from './gradiente';
 import { desvioEn, esConvexo, INTERMEDIOS, LADOS, sinDesvios, type Desvios, type Esquinas, type Lado, type Punto } from './perspectiva';
 
@@ -26,6 +27,8 @@ const MEJORA_CURVA = 0.5;
 const MEJORA_MINIMA = 0.5;
 /** El tramo junto a cada punta por el que pasa su tangente, en fracción del lado. */
 const TRAMO_TANGENTE = 0.2;
+/** Puntos de borde junto a una punta que hacen falta para trazar su tangente. */
+const MINIMO_TANGENTE = 4;
 /** Lo más que se mueve una punta al afinarla, en fracción del lado menor de la imagen. */
 const MOVIMIENTO_MAXIMO = 0.04;
 
@@ -97,30 +100,6 @@ function seguirLado(g: Gradiente, l: Lado2, alcance: number): { ida: number[][];
 
 const mediana = (v: number[]) => [...v].sort((p, q) => p - q)[Math.floor(v.length / 2)]!;
 
-/** Recta de mínimos cuadrados por unos puntos: un punto y la dirección, o null si son pocos. */
-function tangente(puntos: readonly Punto[]): { p: Punto; dx: number; dy: number } | null {
-  if (puntos.length < 4) return null;
-  const mx = puntos.reduce((s, p) => s + p.x, 0) / puntos.length;
-  const my = puntos.reduce((s, p) => s + p.y, 0) / puntos.length;
-  let sxx = 0;
-  let sxy = 0;
-  let syy = 0;
-  for (const p of puntos) {
-    sxx += (p.x - mx) ** 2;
-    sxy += (p.x - mx) * (p.y - my);
-    syy += (p.y - my) ** 2;
-  }
-  const angulo = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-  return { p: { x: mx, y: my }, dx: Math.cos(angulo), dy: Math.sin(angulo) };
-}
-
-function cruce(u: { p: Punto; dx: number; dy: number }, v: { p: Punto; dx: number; dy: number }): Punto | null {
-  const det = u.dx * v.dy - u.dy * v.dx;
-  if (Math.abs(det) < 1e-6) return null;
-  const t = ((v.p.x - u.p.x) * v.dy - (v.p.y - u.p.y) * v.dx) / det;
-  return { x: u.p.x + u.dx * t, y: u.p.y + u.dy * t };
-}
-
 /**
  * Cada punta donde se cruzan las tangentes de sus dos bordes junto a ella: en una hoja curva la
  * recta de un lado no pasa por sus puntas, y la tangente junto a una punta sí.
@@ -143,7 +122,7 @@ export function afinarPuntas(g: Gradiente, puntas: Esquinas): Esquinas {
   }
   const limite = MOVIMIENTO_MAXIMO * Math.min(g.ancho, g.alto);
   const nuevas = puntas.map((p, i) => {
-    const [u, v] = junto[i]!.map(tangente);
+    const [u, v] = junto[i]!.map((puntos) => (puntos.length >= MINIMO_TANGENTE ? { ...ajustarRecta(puntos), recta: null } : null));
     const q = u && v ? cruce(u, v) : null;
     return q && Math.hypot(q.x - p.x, q.y - p.y) <= limite ? q : p;
   });

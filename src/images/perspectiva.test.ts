@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { puntasVistas } from '../../test/camara';
 import { fotoDeHoja } from '../../test/hojas';
 import {
   aplicar,
@@ -114,26 +115,6 @@ describe('puntoHoja y contorno', () => {
   });
 });
 
-/** Las puntas de una hoja de ancho × alto (mm) vista por una cámara estenopeica inclinada. */
-function vista(ancho: number, alto: number, inclinacion: number, giro: number, foto = { ancho: 4000, alto: 3000 }) {
-  const focal = 0.8 * Math.max(foto.ancho, foto.alto);
-  const [ci, si] = [Math.cos((inclinacion * Math.PI) / 180), Math.sin((inclinacion * Math.PI) / 180)];
-  const [cg, sg] = [Math.cos((giro * Math.PI) / 180), Math.sin((giro * Math.PI) / 180)];
-  return [
-    [-ancho / 2, -alto / 2],
-    [ancho / 2, -alto / 2],
-    [ancho / 2, alto / 2],
-    [-ancho / 2, alto / 2],
-  ].map(([x0, y0]) => {
-    // Girada sobre la mesa, la cámara a 600 mm e inclinada sobre el eje x.
-    const x = x0! * cg - y0! * sg;
-    const y = x0! * sg + y0! * cg;
-    const yc = y * ci;
-    const zc = 600 + y * si;
-    return P(foto.ancho / 2 + (focal * x) / zc, foto.alto / 2 + (focal * yc) / zc);
-  });
-}
-
 describe('tamanoDestino', () => {
   const trapecio = [P(0, 0), P(800, 0), P(780, 450), P(20, 450)];
   const foto = [P(0, 0), P(640, 0), P(640, 480), P(0, 480)];
@@ -164,14 +145,14 @@ describe('tamanoDestino', () => {
     { caso: 'carnet a 30°', hoja: [85.6, 53.98], inclinacion: 30, giro: 15, proporcion: 53.98 / 85.6 },
     { caso: 'un cuadrado a 30°, que no es ningún formato', hoja: [150, 150], inclinacion: 30, giro: 10, proporcion: 1 },
   ])('$caso se endereza con la proporción de la hoja real', ({ hoja, inclinacion, giro, proporcion }) => {
-    const esquinas = vista(hoja[0]!, hoja[1]!, inclinacion, giro);
+    const esquinas = puntasVistas(hoja[0]!, hoja[1]!, inclinacion, giro, { ancho: 4000, alto: 3000 });
     const { ancho, alto } = tamanoDestino(esquinas, null, { ancho: 4000, alto: 3000 });
     expect(Math.abs(alto / ancho / proporcion - 1)).toBeLessThan(0.005);
     expect(proporcionHoja(esquinas, { ancho: 4000, alto: 3000 })).toBeCloseTo(proporcion, 2);
   });
 
   it('sin el tamaño de la foto, una vista inclinada sale achatada: por eso se pasa', () => {
-    const esquinas = vista(210, 297, 30, 0);
+    const esquinas = puntasVistas(210, 297, 30, 0, { ancho: 4000, alto: 3000 });
     const { ancho, alto } = tamanoDestino(esquinas);
     expect(alto / ancho).toBeLessThan(1.3);
   });

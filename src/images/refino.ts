@@ -7,7 +7,7 @@ import { esConvexo, type Punto } from './perspectiva';
 import { ladoClaro } from './rectas';
 
 /** Recta de mínimos cuadrados totales por unos puntos: normal unitaria y distancia. */
-function ajustarRecta(puntos: readonly Punto[]): { nx: number; ny: number; rho: number } {
+export function ajustarRecta(puntos: readonly Punto[]): { nx: number; ny: number; rho: number } {
   let mx = 0;
   let my = 0;
   for (const p of puntos) {
