@@ -17,7 +17,7 @@ import {
   planDeAjuste,
   type PlanAjuste,
 } from '../src/images/deteccion';
-import { enderezar, LADOS, sinDesvios, tamanoDestino, type Lado, type Punto } from '../src/images/perspectiva';
+import { enderezar, LADOS, PUNTAS_DEL_LADO, sinDesvios, tamanoDestino, type Punto } from '../src/images/perspectiva';
 import { serviciosImagen, usarServiciosImagen, type Pixeles, type Superficie } from '../src/images/servicios';
 import { serviciosNode } from '../src/node/imagenNode';
 import { CLASES, CONTRASTADAS, escena, type Clase, type Escena } from '../test/escenas';
@@ -35,13 +35,6 @@ const PEOR_CONTRASTADAS = 0.9;
 const COMBA_MAXIMA = 0.005;
 const ERROR_ASPECTO = 0.02;
 const ANALISIS_MAXIMO_MS = 15;
-
-const PUNTAS_DEL_LADO: Record<Lado, [number, number]> = {
-  arriba: [0, 1],
-  derecha: [1, 2],
-  abajo: [3, 2],
-  izquierda: [0, 3],
-};
 
 interface Caso {
   escena: Escena;

@@ -3,7 +3,18 @@
 import { cruce } from './cuadrilateros';
 import { ajustarRecta, bordeCercano } from './refino';
 import type { Gradiente } from './gradiente';
-import { desvioEn, esConvexo, INTERMEDIOS, LADOS, sinDesvios, type Desvios, type Esquinas, type Lado, type Punto } from './perspectiva';
+import {
+  desvioEn,
+  esConvexo,
+  INTERMEDIOS,
+  LADOS,
+  PUNTAS_DEL_LADO,
+  sinDesvios,
+  type Desvios,
+  type Esquinas,
+  type Lado,
+  type Punto,
+} from './perspectiva';
 
 /** Cada paso del seguimiento, en fracción del lado. */
 const PASO = 0.02;
@@ -32,16 +43,8 @@ const MINIMO_TANGENTE = 4;
 /** Lo más que se mueve una punta al afinarla, en fracción del lado menor de la imagen. */
 const MOVIMIENTO_MAXIMO = 0.04;
 
-/** Las puntas de cada lado, en el sentido en que lo recorren los desvíos. */
-const EXTREMOS: Record<Lado, [number, number]> = {
-  arriba: [0, 1],
-  derecha: [1, 2],
-  abajo: [3, 2],
-  izquierda: [0, 3],
-};
 
-
-interface Lado2 {
+interface Recorrido {
   a: Punto;
   b: Punto;
   /** Normal unitaria hacia fuera de la hoja. */
@@ -49,12 +52,12 @@ interface Lado2 {
   ny: number;
 }
 
-function ladosDe(puntas: Esquinas): Record<Lado, Lado2> {
+function ladosDe(puntas: Esquinas): Record<Lado, Recorrido> {
   const cx = (puntas[0].x + puntas[1].x + puntas[2].x + puntas[3].x) / 4;
   const cy = (puntas[0].y + puntas[1].y + puntas[2].y + puntas[3].y) / 4;
-  const lados = {} as Record<Lado, Lado2>;
+  const lados = {} as Record<Lado, Recorrido>;
   for (const nombre of LADOS) {
-    const [a, b] = EXTREMOS[nombre].map((i) => puntas[i]!) as [Punto, Punto];
+    const [a, b] = PUNTAS_DEL_LADO[nombre].map((i) => puntas[i]!) as [Punto, Punto];
     const largo = Math.hypot(b.x - a.x, b.y - a.y) || 1;
     let nx = (b.y - a.y) / largo;
     let ny = -(b.x - a.x) / largo;
@@ -91,7 +94,7 @@ function seguir(g: Gradiente, a: Punto, b: Punto, nx: number, ny: number, alcanc
 }
 
 /** El borde de un lado seguido desde sus dos puntas, en posiciones desde `a`. */
-function seguirLado(g: Gradiente, l: Lado2, alcance: number): { ida: number[][]; vuelta: number[][] } {
+function seguirLado(g: Gradiente, l: Recorrido, alcance: number): { ida: number[][]; vuelta: number[][] } {
   return {
     ida: seguir(g, l.a, l.b, l.nx, l.ny, alcance),
     vuelta: seguir(g, l.b, l.a, l.nx, l.ny, alcance).map(([f, d]) => [1 - f!, d!]),
@@ -112,7 +115,7 @@ export function afinarPuntas(g: Gradiente, puntas: Esquinas): Esquinas {
   for (const nombre of LADOS) {
     const l = lados[nombre];
     const { ida, vuelta } = seguirLado(g, l, alcance);
-    const [ia, ib] = EXTREMOS[nombre];
+    const [ia, ib] = PUNTAS_DEL_LADO[nombre];
     const aPunto = ([f, d]: number[]): Punto => ({
       x: l.a.x + (l.b.x - l.a.x) * f! + d! * l.nx,
       y: l.a.y + (l.b.y - l.a.y) * f! + d! * l.ny,

@@ -14,6 +14,14 @@ export type Lado = 'arriba' | 'derecha' | 'abajo' | 'izquierda';
 
 export const LADOS: readonly Lado[] = ['arriba', 'derecha', 'abajo', 'izquierda'];
 
+/** Las dos puntas de cada lado, en el sentido en que lo recorren sus desvíos. */
+export const PUNTAS_DEL_LADO: Readonly<Record<Lado, readonly [number, number]>> = {
+  arriba: [0, 1],
+  derecha: [1, 2],
+  abajo: [3, 2],
+  izquierda: [0, 3],
+};
+
 /** Por lado, los vectores del borde real a la recta entre sus puntas en 1/4, 2/4 y 3/4. */
 export type Desvios = Record<Lado, Punto[]>;
 
