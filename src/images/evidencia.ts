@@ -7,7 +7,7 @@ import { ladoClaro, respaldoEn } from './rectas';
 /** Lo que vale un tramo de lado fuera de la foto: ni a favor ni en contra. */
 export const NEUTRO_FUERA = 0.65;
 /** Lo que vale, como mucho, un lado que no se ve: lo que digan los bordes que llegan a él. */
-const PESO_COLAS = 0.9;
+export const PESO_COLAS = 0.9;
 /** El tramo de un lado, junto a una punta, que dice si el borde llega hasta ella. */
 const COLA = 0.15;
 /** Peso del lado más flojo en la nota: una hoja tiene los cuatro, un renglón no. */
@@ -18,7 +18,7 @@ const PESO_PEOR = 0.2;
  */
 const AL_REVES = 0.85;
 /** Lo que vale un lado con la hoja más clara en unos tramos y más oscura en otros. */
-const MEZCLA = 0.9;
+export const MEZCLA = 0.9;
 /** Cuánto resta un borde que sigue más allá de las puntas. */
 const PESO_PROLONGADO = 0.5;
 /** Cuánto se mira más allá de cada punta, en fracción del lado. */
@@ -77,7 +77,8 @@ function enMarco(p: readonly Punto[], ancho: number, alto: number): Punto[] {
 
 /** Parte de la foto que cubre el cuadrilátero, contando solo lo que cae dentro de ella. */
 export function parteEnMarco(esquinas: readonly Punto[], ancho: number, alto: number): number {
-  return Math.abs(area(enMarco(esquinas, ancho, alto))) / (ancho * alto);
+  const dentro = esquinas.every((p) => p.x >= 0 && p.y >= 0 && p.x <= ancho && p.y <= alto);
+  return Math.abs(area(dentro ? esquinas : enMarco(esquinas, ancho, alto))) / (ancho * alto);
 }
 
 /**
@@ -105,9 +106,17 @@ export function ordenarEsquinas(p: readonly Punto[], claros: Claros = [1, 1, 1, 
  * más siguen: basta una punta falsa (un renglón cruzando la hoja corta dos lados) para que se note.
  */
 function prolongado(extremos: readonly number[]): number {
-  const orden = [...extremos].sort((a, b) => b - a);
-  return (orden[0]! + orden[1]!) / 2;
+  let primero = 0;
+  let segundo = 0;
+  for (const v of extremos) {
+    if (v > primero) {
+      segundo = primero;
+      primero = v;
+    } else if (v > segundo) segundo = v;
+  }
+  return (primero + segundo) / 2;
 }
+
 
 /**
  * La mejor lectura de los cuatro lados: con la hoja más clara que la mesa, o más oscura, cada
@@ -171,10 +180,14 @@ function notaDe(lados: readonly Evidencia[], prolongado: number, esquinas: reado
   const media = (lados[0]!.respaldo + lados[1]!.respaldo + lados[2]!.respaldo + lados[3]!.respaldo) / 4;
   // Un lado que no se ve vale ya lo que dicen los bordes que llegan a él: también cuenta.
   const peor = Math.min(...lados.map((l) => l.respaldo));
+  return cotaDeNota(media, peor, parte) * (1 - PESO_PROLONGADO * prolongado) * formaDeHoja(esquinas);
+}
+
+/** La nota sin prolongaciones ni forma: lo más que puede sacar un cuadrilátero con esos lados. */
+export function cotaDeNota(media: number, peor: number, parte: number): number {
   // A igual respaldo, la hoja entera gana a un bloque de texto dentro de ella.
   const tamano = Math.min(1, 0.85 + 0.3 * parte);
-  const base = (1 - PESO_PEOR) * media + PESO_PEOR * peor;
-  return base * (1 - PESO_PROLONGADO * prolongado) * formaDeHoja(esquinas) * tamano;
+  return ((1 - PESO_PEOR) * media + PESO_PEOR * peor) * tamano;
 }
 
 /** Respaldo de un tramo recorrido píxel a píxel, con la hoja más clara y con la hoja más oscura. */

@@ -143,7 +143,7 @@ export function rectasFuertes(g: Gradiente, cuantas: number): Recta[] {
       }
     }
   }
-  const minimo = 0.12 * Math.min(ancho, alto);
+  const minimo = 0.06 * Math.min(ancho, alto);
   // Solo los máximos locales compiten: una recta deja votos también en sus vecinas.
   const picos: number[] = [];
   for (let k = 0; k < GRADOS; k++) {
