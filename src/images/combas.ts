@@ -139,19 +139,19 @@ function cubierto(seguidos: readonly number[][]): number {
 }
 
 /**
- * Cuánto se comban los bordes, en píxeles de la imagen: cada lado se sigue desde sus dos
+ * Cuánto se comban los bordes, en píxeles de la imagen (hasta `alcance`, y nada por debajo de
+ * `minimo`): cada lado se sigue desde sus dos
  * puntas, donde el borde real toca la recta, hacia el medio. Solo se comba un lado seguido de
  * punta a punta cuya curva suave por los tres puntos medidos pasa por todo lo seguido: un dedo,
  * una sombra o un renglón en el camino dejan el lado recto. Nunca se inventan ondas.
  */
-export function medirDesvios(g: Gradiente, puntas: Esquinas, busqueda: number, minimo: number): Desvios {
+export function medirDesvios(g: Gradiente, puntas: Esquinas, alcance: number, minimo: number): Desvios {
   const desvios = sinDesvios();
-  const lado = Math.min(g.ancho, g.alto);
   const lados = ladosDe(puntas);
   for (const nombre of LADOS) {
     const l = lados[nombre];
     if (Math.hypot(l.b.x - l.a.x, l.b.y - l.a.y) < 8) continue;
-    const { ida, vuelta } = seguirLado(g, l, busqueda * lado);
+    const { ida, vuelta } = seguirLado(g, l, alcance);
     const seguidos = [...ida, ...vuelta];
     if (cubierto(seguidos) < COBERTURA) continue;
     const medidos: number[] = [];
@@ -166,7 +166,7 @@ export function medirDesvios(g: Gradiente, puntas: Esquinas, busqueda: number, m
       } else if (de1.length || de2.length) medidos.push(mediana(de1.length ? de1 : de2));
       else medidos.push(NaN);
     }
-    if (medidos.some(Number.isNaN) || medidos.every((d) => Math.abs(d) < minimo * lado)) continue;
+    if (medidos.some(Number.isNaN) || medidos.every((d) => Math.abs(d) < minimo)) continue;
     const curva = medidos.map((d) => ({ x: d, y: 0 }));
     const mayor = Math.max(...medidos.map(Math.abs));
     const resto = seguidos.map(([f, d]) => Math.abs(desvioEn(curva, f!).x - d!));

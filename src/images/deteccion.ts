@@ -18,7 +18,7 @@ import { afinarPuntas, medirDesvios } from './combas';
 import { candidatosDeRectas } from './cuadrilateros';
 import { puntuar, type Candidato } from './evidencia';
 import { refinar } from './refino';
-import { gradienteColor, mitad } from './gradiente';
+import { gradienteColor, mitad, type Gradiente } from './gradiente';
 import { rectasFuertes } from './rectas';
 import { serviciosImagen, type Pixeles, type Superficie } from './servicios';
 
@@ -214,12 +214,57 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
     if (!mejor || afinado.nota > mejor.nota) mejor = afinado;
   }
   if (!mejor || !(mejor.nota > 0)) return null;
-  const puntas = afinarPuntas(g, mejor.esquinas);
-  const desvios = medirDesvios(g, puntas, BUSQUEDA_BORDE, DESVIO_MINIMO);
+  const lado = Math.min(imagen.width, imagen.height);
+  const { puntas, desvios } = e < 1 && esChica(mejor.esquinas, e, imagen)
+    ? enDetalle(imagen, mejor, e, lado)
+    : enEscala(g, mejor.esquinas, e, lado);
+  return { puntas, desvios, confianza: Math.min(1, mejor.nota) };
+}
+
+/** Las puntas afinadas y las combas medidas en la imagen de los bordes, en píxeles de la analizada. */
+function enEscala(g: Gradiente, esquinas: Esquinas, e: number, lado: number): { puntas: Esquinas; desvios: Desvios } {
+  const puntas = afinarPuntas(g, esquinas);
+  const desvios = medirDesvios(g, puntas, BUSQUEDA_BORDE * lado * e, DESVIO_MINIMO * lado * e);
   // Del centro de un píxel de la mitad al de la imagen analizada.
   const aImagen = (p: Punto): Punto => ({ x: (p.x + 0.5) / e - 0.5, y: (p.y + 0.5) / e - 0.5 });
-  for (const lado of LADOS) desvios[lado] = desvios[lado].map((v) => ({ x: v.x / e, y: v.y / e }));
-  return { puntas: puntas.map(aImagen) as Esquinas, desvios, confianza: Math.min(1, mejor.nota) };
+  for (const nombre of LADOS) desvios[nombre] = desvios[nombre].map((v) => ({ x: v.x / e, y: v.y / e }));
+  return { puntas: puntas.map(aImagen) as Esquinas, desvios };
+}
+
+/** Una hoja chica (un carnet, un recibo) ocupa pocos píxeles de la mitad: se afina a tamaño entero. */
+const PARTE_CHICA = 0.25;
+/** Aire alrededor de la hoja en el recorte a tamaño entero, en píxeles. */
+const AIRE_DETALLE = 8;
+
+function recuadro(esquinas: Esquinas, e: number, imagen: Pixeles) {
+  const xs = esquinas.map((p) => (p.x + 0.5) / e - 0.5);
+  const ys = esquinas.map((p) => (p.y + 0.5) / e - 0.5);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - AIRE_DETALLE);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - AIRE_DETALLE);
+  const x1 = Math.min(imagen.width, Math.ceil(Math.max(...xs)) + AIRE_DETALLE);
+  const y1 = Math.min(imagen.height, Math.ceil(Math.max(...ys)) + AIRE_DETALLE);
+  return { x0, y0, ancho: x1 - x0, alto: y1 - y0 };
+}
+
+function esChica(esquinas: Esquinas, e: number, imagen: Pixeles): boolean {
+  const r = recuadro(esquinas, e, imagen);
+  return r.ancho * r.alto <= PARTE_CHICA * imagen.width * imagen.height;
+}
+
+/** Afinar a tamaño entero dentro del recuadro de la hoja: el doble de precisión por un recorte. */
+function enDetalle(imagen: Pixeles, c: Candidato, e: number, lado: number): { puntas: Esquinas; desvios: Desvios } {
+  const r = recuadro(c.esquinas, e, imagen);
+  const data = new Uint8ClampedArray(r.ancho * r.alto * 4);
+  for (let y = 0; y < r.alto; y++) {
+    const desde = ((r.y0 + y) * imagen.width + r.x0) * 4;
+    data.set(imagen.data.subarray(desde, desde + r.ancho * 4), y * r.ancho * 4);
+  }
+  const g = gradienteColor({ width: r.ancho, height: r.alto, data });
+  const enRecorte = c.esquinas.map((p) => ({ x: (p.x + 0.5) / e - 0.5 - r.x0, y: (p.y + 0.5) / e - 0.5 - r.y0 })) as Esquinas;
+  const afinado = refinar(g, puntuar(g, enRecorte));
+  const puntas = afinarPuntas(g, afinado.esquinas);
+  const desvios = medirDesvios(g, puntas, BUSQUEDA_BORDE * lado, DESVIO_MINIMO * lado);
+  return { puntas: puntas.map((p) => ({ x: p.x + r.x0, y: p.y + r.y0 })) as Esquinas, desvios };
 }
 
 export function detectarEnImagen(imagen: Pixeles): Esquinas | null {
