@@ -135,10 +135,10 @@ describe('analizarImagen', () => {
   });
 
   it.each([
-    { caso: 'una mella estrecha, que toca tres rayos, no es curva', ancho: 12, hondo: 10, esperado: 0 },
-    { caso: 'un saliente estrecho tampoco', ancho: 12, hondo: -10, esperado: 0 },
-    { caso: 'una mella ancha de bordes rectos tampoco: no se sigue como borde', ancho: 40, hondo: 10, esperado: 0 },
-  ])('$caso', ({ ancho, hondo, esperado }) => {
+    { caso: 'una mella estrecha no es curva', ancho: 12, hondo: 10 },
+    { caso: 'un saliente estrecho tampoco', ancho: 12, hondo: -10 },
+    { caso: 'una mella ancha de bordes rectos tampoco: no se sigue como borde', ancho: 40, hondo: 10 },
+  ])('$caso', ({ ancho, hondo }) => {
     const { pixeles } = fotoDeHoja({ ancho: 300, alto: 220, esquinas: recta });
     const en = (x: number, y: number) => pixeles.data.slice((y * 300 + x) * 4, (y * 300 + x) * 4 + 4);
     // Fondo para abrir una mella en el papel, papel para hacer un saliente sobre el fondo.
@@ -146,8 +146,7 @@ describe('analizarImagen', () => {
     const [y0, y1] = hondo > 0 ? [50, 50 + hondo] : [50 + hondo, 50];
     for (let y = y0; y < y1; y++)
       for (let x = 150 - ancho / 2; x < 150 + ancho / 2; x++) pixeles.data.set(color, (y * 300 + x) * 4);
-    // Los rayos avanzan de píxel en píxel desde el alcance, que no es entero.
-    expect(Math.abs(analizarImagen(pixeles)!.desvios.arriba[1]!.y - esperado)).toBeLessThan(0.5);
+    expect(hayDesvios(analizarImagen(pixeles)!.desvios)).toBe(false);
   });
 });
 

@@ -25,8 +25,6 @@ import { serviciosImagen, type Pixeles, type Superficie } from './servicios';
 export const LADO_ANALISIS = 420;
 export const BUSQUEDA_BORDE = 0.16;
 export const DESVIO_MINIMO = 0.006;
-export const RAYOS = 4;
-export const SEPARACION_RAYOS = 0.02;
 export const RECORTE_BORDE = 0.012;
 export const PUNTA_EN_MARCO = 0.03;
 export const AREA_YA_ENCUADRADA = 0.9;
