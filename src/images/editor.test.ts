@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { puntasVistas } from '../../test/camara';
 import { fotoDeHoja } from '../../test/hojas';
 import { serviciosNode } from '../node/imagenNode';
 import {
@@ -332,6 +333,13 @@ describe('exportar', () => {
     ]) {
       expect(brillo(pagina, x!, y!)).toBeGreaterThan(150);
     }
+  });
+
+  it('una hoja A4 vista a 30° sale con la proporción del A4, no achatada', async () => {
+    const vista = puntasVistas(210, 297, 30, 8, { ancho: 900, alto: 1200 }) as Esquinas;
+    const inclinada = fotoDeHoja({ ancho: 900, alto: 1200, esquinas: vista, fondo: 'madera', semilla: 5 }).pixeles;
+    const pagina = await decodificada(await exportar(inclinada, vista, sinDesvios(), 'ninguno'));
+    expect(pagina.height / pagina.width).toBeCloseTo(Math.SQRT2, 2);
   });
 
   it('«Blanco y negro» con la foto entera da la foto entera en blanco y negro', async () => {

@@ -4,7 +4,7 @@
 import { motivo } from '../documents/plataforma';
 import { h, toast } from '../shell/util';
 import { CALIDAD, LADO_MAX, type AjusteHoja } from './auto';
-import { detectarHoja } from './deteccion';
+import { CONFIANZA_MINIMA, detectarHoja } from './deteccion';
 import { aplicarFiltro, FILTROS, type ClaveFiltro } from './filtros';
 import {
   aplicar,
@@ -310,7 +310,8 @@ export async function exportar(
   desvios: Desvios,
   filtro: ClaveFiltro,
 ): Promise<Uint8Array> {
-  const medida = tamanoDestino(esquinas, desvios);
+  // La foto entera da el centro óptico: la página sale con la forma de la hoja real.
+  const medida = tamanoDestino(esquinas, desvios, { ancho: origen.width, alto: origen.height });
   const e = Math.min(1, LADO_MAX / Math.max(medida.ancho, medida.alto));
   const width = Math.max(1, Math.round(medida.ancho * e));
   const height = Math.max(1, Math.round(medida.alto * e));
@@ -563,7 +564,8 @@ function abrirEditor(
 
   function detectar(): void {
     const detectada = detectarHoja(lienzo);
-    if (!detectada) {
+    // Una hoja dudosa no se propone: mejor que la persona lleve las puntas.
+    if (!detectada || detectada.confianza < CONFIANZA_MINIMA) {
       toast('No se distingue la hoja. Mueve las puntas a mano.', 4000);
       return;
     }
