@@ -10,7 +10,6 @@ import {
   exportar,
   hojaEntera,
   LUPA,
-  pixelesDe,
   trazado,
   type Hoja,
 } from '../src/images/editor';
@@ -82,10 +81,9 @@ export async function bancoEditor(): Promise<void> {
     console.log(`  vista previa «${f.nombre}» a 334 × 250: ${mediana(vista).toFixed(1)} ms`);
   }
 
-  const origen = pixelesDe(lienzo);
   const comba = sinDesvios();
   comba.derecha[1] = { x: 40, y: 0 };
-  const guardar = await medir(3, () => exportar(origen, esquinas, comba, 'sombras'));
+  const guardar = await medir(3, () => exportar(lienzo, esquinas, comba, 'sombras'));
   console.log(
     `  guardar (enderezar, limpiar y JPEG de la hoja entera, en el Worker): ${mediana(guardar).toFixed(0)} ms, ` +
       `${(mediana(guardar) / m).toFixed(0)} × un movimiento`,

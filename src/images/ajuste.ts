@@ -5,7 +5,7 @@ import { CALIDAD, LADO_MAX, MODOS_AUTO, type AjusteHoja, type PaginaAjustada } f
 import { CONFIANZA_MINIMA, detectarHoja, fotoEncuadrada, planDeAjuste, type PlanAjuste } from './deteccion';
 import { aplicarFiltro } from './filtros';
 import { contorno, enderezar, LADOS, sinDesvios, tamanoDestino, type Esquinas, type Punto } from './perspectiva';
-import { serviciosImagen, type Imagen, type Pixeles } from './servicios';
+import { serviciosImagen, type Imagen, type Pixeles, type Superficie } from './servicios';
 import { lienzoDeTrabajo } from './trabajo';
 
 /** Lo más que se lee de la foto para enderezar: acota la memoria con fotos de 48 megapíxeles. */
@@ -15,7 +15,7 @@ const PIXELES_FUENTE = 16_000_000;
  * La hoja enderezada desde la foto a su resolución completa; solo se lee el recuadro de la
  * hoja, y el resultado no pasa de `LADO_MAX` en su lado mayor.
  */
-function enderezarDeFoto(foto: Imagen, plan: PlanAjuste): Pixeles {
+export function enderezarDeFoto(foto: Imagen | Superficie, plan: PlanAjuste): Pixeles {
   const s = serviciosImagen();
   const { width: w, height: h } = foto;
   const medida = tamanoDestino(plan.esquinas, plan.desvios, { ancho: w, alto: h });

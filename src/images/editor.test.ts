@@ -23,14 +23,15 @@ import {
   LUPA,
   nombreAsa,
   pasoDeTecla,
-  pixelesDe,
   posicion,
   todaLaHoja,
   trazado,
   type Hoja,
 } from './editor';
 import { sinDesvios, type Esquinas, type Punto } from './perspectiva';
-import { serviciosImagen, usarServiciosImagen, type Pixeles } from './servicios';
+import { serviciosImagen, usarServiciosImagen, type Pixeles, type Superficie } from './servicios';
+
+const pixelesDe = (l: Superficie): Pixeles => serviciosImagen().contexto(l).getImageData(0, 0, l.width, l.height);
 
 const P = (x: number, y: number): Punto => ({ x, y });
 const W = 3000;
@@ -314,6 +315,7 @@ async function decodificada(jpeg: Uint8Array): Promise<Pixeles> {
 }
 
 describe('exportar', () => {
+  const dibujo = (p: Pixeles) => serviciosImagen().desdePixeles(p);
   const esquinasHoja: Esquinas = [P(150, 70), P(480, 90), P(470, 420), P(140, 400)];
   const { pixeles: foto } = fotoDeHoja({ ancho: 640, alto: 480, esquinas: esquinasHoja, fondo: 'oscuro', semilla: 3 });
   const brillo = (p: Pixeles, x: number, y: number) => {
@@ -323,7 +325,7 @@ describe('exportar', () => {
 
   it('endereza la hoja: sale al tamaño de sus bordes y el fondo oscuro queda fuera', async () => {
     expect(brillo(foto, 5, 5)).toBeLessThan(80);
-    const pagina = await decodificada(await exportar(foto, esquinasHoja, sinDesvios(), 'ninguno'));
+    const pagina = await decodificada(await exportar(dibujo(foto), esquinasHoja, sinDesvios(), 'ninguno'));
     expect([pagina.width, pagina.height]).toEqual([331, 330]);
     for (const [x, y] of [
       [3, 3],
@@ -338,12 +340,12 @@ describe('exportar', () => {
   it('una hoja A4 vista a 30° sale con la proporción del A4, no achatada', async () => {
     const vista = puntasVistas(210, 297, 30, 8, { ancho: 900, alto: 1200 }) as Esquinas;
     const inclinada = fotoDeHoja({ ancho: 900, alto: 1200, esquinas: vista, fondo: 'madera', semilla: 5 }).pixeles;
-    const pagina = await decodificada(await exportar(inclinada, vista, sinDesvios(), 'ninguno'));
+    const pagina = await decodificada(await exportar(dibujo(inclinada), vista, sinDesvios(), 'ninguno'));
     expect(pagina.height / pagina.width).toBeCloseTo(Math.SQRT2, 2);
   });
 
   it('«Blanco y negro» con la foto entera da la foto entera en blanco y negro', async () => {
-    const pagina = await decodificada(await exportar(foto, todaLaHoja(640, 480), sinDesvios(), 'byn'));
+    const pagina = await decodificada(await exportar(dibujo(foto), todaLaHoja(640, 480), sinDesvios(), 'byn'));
     expect([pagina.width, pagina.height]).toEqual([640, 480]);
     const tonos = Array.from({ length: pagina.width * pagina.height }, (_, i) => pagina.data[i * 4]!);
     // Tras el JPEG quedan pocos grises, solo junto a los bordes entre blanco y negro.
@@ -353,14 +355,14 @@ describe('exportar', () => {
 
   it('una página enderezada de más de 3200 px se reduce a 3200 en su lado mayor, con sus proporciones', async () => {
     const pequena: Pixeles = { width: 8, height: 4, data: new Uint8ClampedArray(8 * 4 * 4).fill(200) };
-    const jpeg = await exportar(pequena, todaLaHoja(5000, 2000), sinDesvios(), 'ninguno');
+    const jpeg = await exportar(dibujo(pequena), todaLaHoja(5000, 2000), sinDesvios(), 'ninguno');
     const pagina = await serviciosImagen().decodificar(jpeg);
     expect([pagina.width, pagina.height]).toEqual([3200, 1280]);
   });
 
   it('puntas en una recta fallan con el mensaje de la geometría', async () => {
     const recta: Esquinas = [P(0, 0), P(10, 10), P(20, 20), P(30, 30)];
-    await expect(exportar(foto, recta, sinDesvios(), 'ninguno')).rejects.toThrow('Las puntas no forman una hoja.');
+    await expect(exportar(dibujo(foto), recta, sinDesvios(), 'ninguno')).rejects.toThrow('Las puntas no forman una hoja.');
   });
 
   it.each([
@@ -368,7 +370,7 @@ describe('exportar', () => {
     ['falla', async () => Promise.reject(new Error('sin memoria'))],
   ])('si el codificador %s: «No se pudo guardar la página.»', async (_caso, codificarJpeg) => {
     usarServiciosImagen({ ...serviciosNode(), codificarJpeg });
-    const guardado = exportar(foto, todaLaHoja(640, 480), sinDesvios(), 'sombras');
+    const guardado = exportar(dibujo(foto), todaLaHoja(640, 480), sinDesvios(), 'sombras');
     await expect(guardado).rejects.toThrow('No se pudo guardar la página.');
   });
 });

@@ -3,14 +3,14 @@
 // endereza y aplana la hoja y sale un JPEG nuevo. El editor no guarda nada por su cuenta.
 import { motivo } from '../documents/plataforma';
 import { h, toast } from '../shell/util';
-import { CALIDAD, LADO_MAX, type AjusteHoja } from './auto';
+import { CALIDAD, type AjusteHoja } from './auto';
 import { CONFIANZA_MINIMA, detectarHoja } from './deteccion';
+import { enderezarDeFoto } from './ajuste';
 import { aplicarFiltro, FILTROS, type ClaveFiltro } from './filtros';
 import {
   aplicar,
   contorno,
   desviosValidos,
-  enderezar,
   esConvexo,
   esquinasValidas,
   hayDesvios,
@@ -18,13 +18,12 @@ import {
   INTERMEDIOS,
   LADOS,
   sinDesvios,
-  tamanoDestino,
   type Desvios,
   type Esquinas,
   type Lado,
   type Punto,
 } from './perspectiva';
-import { serviciosImagen, type Contexto2D, type Imagen, type Pixeles, type Superficie } from './servicios';
+import { serviciosImagen, type Contexto2D, type Imagen, type Superficie } from './servicios';
 import { lienzoDeTrabajo } from './trabajo';
 
 export const LUPA = 132;
@@ -299,24 +298,19 @@ export function girado(lienzo: Superficie): Superficie {
 
 export { lienzoDeTrabajo as lienzoDe };
 
-export function pixelesDe(lienzo: Superficie): Pixeles {
-  return serviciosImagen().contexto(lienzo).getImageData(0, 0, lienzo.width, lienzo.height);
-}
 
 /** La página guardada: la hoja enderezada y aplanada, a lo sumo de 3200 px, con su filtro. */
+/**
+ * La página guardada: la hoja enderezada y aplanada desde la foto que se le da (la original a
+ * tamaño entero, si se puede), a lo sumo de 3200 px, con su filtro.
+ */
 export async function exportar(
-  origen: Pixeles,
+  foto: Imagen | Superficie,
   esquinas: Esquinas,
   desvios: Desvios,
   filtro: ClaveFiltro,
 ): Promise<Uint8Array> {
-  // La foto entera da el centro óptico: la página sale con la forma de la hoja real.
-  const medida = tamanoDestino(esquinas, desvios, { ancho: origen.width, alto: origen.height });
-  const e = Math.min(1, LADO_MAX / Math.max(medida.ancho, medida.alto));
-  const width = Math.max(1, Math.round(medida.ancho * e));
-  const height = Math.max(1, Math.round(medida.alto * e));
-  const destino: Pixeles = { width, height, data: new Uint8ClampedArray(width * height * 4) };
-  enderezar(origen, esquinas, destino, desvios);
+  const destino = enderezarDeFoto(foto, { esquinas, desvios });
   aplicarFiltro(filtro, destino);
   const s = serviciosImagen();
   let jpeg: Uint8Array;
@@ -343,13 +337,21 @@ export async function cargar(direccion: string): Promise<Imagen> {
 
 const copiaHoja = (hoja: Hoja): Hoja => structuredClone(hoja);
 
+/** La hoja en los píxeles de una imagen sx × sy veces mayor. */
+function aEscala(hoja: Hoja, sx: number, sy: number): Hoja {
+  const escalar = (p: Punto): Punto => ({ x: p.x * sx, y: p.y * sy });
+  const desvios = sinDesvios();
+  for (const lado of LADOS) desvios[lado] = hoja.desvios[lado].map(escalar);
+  return { ancho: hoja.ancho * sx, alto: hoja.alto * sy, esquinas: hoja.esquinas.map(escalar) as Esquinas, desvios };
+}
+
 const conTrabajador = () =>
   typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 
-/** El enderezado de 3200 px va a un Worker donde lo hay, para no trabar la pantalla. */
-async function exportarFuera(lienzo: Superficie, hoja: Hoja, filtro: ClaveFiltro): Promise<Uint8Array> {
-  if (!conTrabajador()) return exportar(pixelesDe(lienzo), hoja.esquinas, hoja.desvios, filtro);
-  const imagen = await createImageBitmap(lienzo as OffscreenCanvas);
+/** El enderezado va a un Worker donde lo hay, para no trabar la pantalla. */
+async function exportarFuera(fuente: Imagen | Superficie, hoja: Hoja, filtro: ClaveFiltro): Promise<Uint8Array> {
+  if (!conTrabajador()) return exportar(fuente, hoja.esquinas, hoja.desvios, filtro);
+  const imagen = await createImageBitmap(fuente as ImageBitmap | OffscreenCanvas);
   const { exportarEnTrabajador } = await import('./puente');
   return exportarEnTrabajador({ imagen, esquinas: hoja.esquinas, desvios: hoja.desvios, filtro });
 }
@@ -374,11 +376,12 @@ export type Edicion = PaginaEditada | 'aceptada' | null;
 export async function editarPagina(direccion: string, ajuste?: AjusteHoja): Promise<Edicion> {
   const imagen = await cargar(direccion);
   const lienzo = lienzoDeTrabajo(imagen);
-  (imagen as { close?: () => void }).close?.();
-  return new Promise((resolver) => abrirEditor(lienzo, ajuste, resolver));
+  // La foto decodificada queda abierta mientras dure el editor: se guarda desde ella, a tamaño entero.
+  return new Promise((resolver) => abrirEditor(imagen, lienzo, ajuste, resolver));
 }
 
 function abrirEditor(
+  original: Imagen,
   inicial: Superficie,
   ajuste: AjusteHoja | undefined,
   resolver: (editada: Edicion) => void,
@@ -589,8 +592,12 @@ function abrirEditor(
     aviso.textContent = hayDesvios(hoja.desvios) ? 'Aplanando la página…' : 'Enderezando la página…';
     aviso.classList.remove('error');
     // Lo que se guarda es la página de este momento, aunque la persona siga moviendo o girando.
-    const fuente = lienzo;
-    const aGuardar = copiaHoja(hoja);
+    // Sin giros, se endereza desde la foto entera y no desde la imagen de trabajo.
+    const fuente = vueltas === 0 ? original : lienzo;
+    const aGuardar =
+      vueltas === 0
+        ? aEscala(copiaHoja(hoja), original.width / lienzo.width, original.height / lienzo.height)
+        : copiaHoja(hoja);
     const conFiltro = filtro;
     const comoSeHizo = vueltas === 0 ? ajusteDeHoja(aGuardar, conFiltro) : undefined;
     await pausa(PAUSA_AVISO);
@@ -608,6 +615,7 @@ function abrirEditor(
 
   function salir(resultado: Edicion): void {
     cerrado = true;
+    (original as { close?: () => void }).close?.();
     window.removeEventListener('resize', ajustar);
     raiz.remove();
     if (previo?.isConnected) previo.focus({ preventScroll: true });

@@ -6,7 +6,6 @@ import { ajustarEnEsteHilo } from './ajuste';
 import { exportar } from './editor';
 import type { ClaveFiltro } from './filtros';
 import type { Desvios, Esquinas } from './perspectiva';
-import { serviciosImagen } from './servicios';
 
 export interface PedidoExportar {
   imagen: ImageBitmap;
@@ -29,12 +28,11 @@ const ambito = self as unknown as {
 };
 
 async function exportarImagen({ imagen, esquinas, desvios, filtro }: PedidoExportar): Promise<Uint8Array> {
-  const s = serviciosImagen();
-  const lienzo = s.superficie(imagen.width, imagen.height);
-  const ctx = s.contexto(lienzo);
-  ctx.drawImage(imagen, 0, 0, imagen.width, imagen.height);
-  imagen.close();
-  return exportar(ctx.getImageData(0, 0, lienzo.width, lienzo.height), esquinas, desvios, filtro);
+  try {
+    return await exportar(imagen, esquinas, desvios, filtro);
+  } finally {
+    imagen.close();
+  }
 }
 
 const FALLO = { ajustar: 'No se pudo ajustar la página.', exportar: 'No se pudo guardar la página.' };
