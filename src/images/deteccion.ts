@@ -200,10 +200,10 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   // Los bordes y la mancha se miran a la mitad: sobra para hallar los bordes con fracción de
   // píxel, y cuesta un cuarto.
   const e = Math.max(imagen.width, imagen.height) > LADO_BORDES ? 0.5 : 1;
-  const chica = e < 1 ? mitad(imagen) : imagen;
-  const mancha = hojaPorMancha(chica);
+  const reducida = e < 1 ? mitad(imagen) : imagen;
+  const mancha = hojaPorMancha(reducida);
   if (mancha.lleno) return null;
-  const g = gradienteColor(chica);
+  const g = gradienteColor(reducida);
   const candidatos = candidatosDeRectas(g, rectasFuertes(g, RECTAS), CANDIDATOS);
   if (mancha.puntas) candidatos.push(puntuar(g, mancha.puntas));
   let mejor: Candidato | null = null;

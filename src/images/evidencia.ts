@@ -4,7 +4,7 @@ import type { Gradiente } from './gradiente';
 import type { Esquinas, Punto } from './perspectiva';
 import { ladoClaro, respaldoEn } from './rectas';
 
-/** Lo que vale un tramo de lado fuera de la foto: ni a favor ni en contra. */
+/** Lo que vale un tramo de lado fuera de la foto: no se ve, y no debe hundir a una hoja que sale del cuadro. */
 export const NEUTRO_FUERA = 0.65;
 /** Lo que vale, como mucho, un lado que no se ve: lo que digan los bordes que llegan a él. */
 export const PESO_COLAS = 0.9;
@@ -116,7 +116,6 @@ function prolongado(extremos: readonly number[]): number {
   }
   return (primero + segundo) / 2;
 }
-
 
 /**
  * La mejor lectura de los cuatro lados: con la hoja más clara que la mesa, o más oscura, cada
