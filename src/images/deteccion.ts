@@ -230,7 +230,7 @@ function enEscala(g: Gradiente, esquinas: Esquinas, e: number, lado: number): { 
 }
 
 /** Una hoja chica (un carnet, un recibo) ocupa pocos píxeles de la mitad: se afina a tamaño entero. */
-const PARTE_CHICA = 0.25;
+const PARTE_CHICA = 0.4;
 /** Aire alrededor de la hoja en el recorte a tamaño entero, en píxeles. */
 const AIRE_DETALLE = 8;
 
