@@ -7,12 +7,12 @@ import {
   ASAS,
   colocar,
   dibujarLupa,
-  exportar,
   hojaEntera,
   LUPA,
   trazado,
   type Hoja,
 } from '../src/images/editor';
+import { exportar } from '../src/images/ajuste';
 import { FILTROS } from '../src/images/filtros';
 import { sinDesvios, type Esquinas } from '../src/images/perspectiva';
 import { serviciosNode } from '../src/node/imagenNode';

@@ -1,10 +1,10 @@
-// El ajuste de una página, decodificar, encuadrar, enderezar, limpiar y codificar, en el hilo
-// que lo pide: dentro del Worker en el navegador, directamente en node.
+// El ajuste de una página (decodificar, encuadrar, enderezar, limpiar y codificar) y el guardado
+// del editor, en el hilo que lo pide: dentro del Worker en el navegador, directamente en node.
 import type { ModoAjuste } from '../documents/db';
 import { CALIDAD, LADO_MAX, MODOS_AUTO, type AjusteHoja, type PaginaAjustada } from './auto';
 import { CONFIANZA_MINIMA, detectarHoja, fotoEncuadrada, planDeAjuste, type PlanAjuste } from './deteccion';
-import { aplicarFiltro } from './filtros';
-import { contorno, enderezar, LADOS, sinDesvios, tamanoDestino, type Esquinas, type Punto } from './perspectiva';
+import { aplicarFiltro, type ClaveFiltro } from './filtros';
+import { contorno, enderezar, LADOS, sinDesvios, tamanoDestino, type Desvios, type Esquinas, type Punto } from './perspectiva';
 import { serviciosImagen, type Imagen, type Pixeles, type Superficie } from './servicios';
 import { lienzoDeTrabajo } from './trabajo';
 
@@ -46,6 +46,35 @@ export function enderezarDeFoto(foto: Imagen | Superficie, plan: PlanAjuste): Pi
   return destino;
 }
 
+/** La página en JPEG a la calidad de siempre; si el codificador falla o no da nada, `mensaje`. */
+async function codificar(pixeles: Pixeles, mensaje: string): Promise<Uint8Array> {
+  const s = serviciosImagen();
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await s.codificarJpeg(s.desdePixeles(pixeles), CALIDAD);
+  } catch (error) {
+    console.warn('El codificador falló', error);
+    throw new Error(mensaje);
+  }
+  if (!jpeg.length) throw new Error(mensaje);
+  return jpeg;
+}
+
+/**
+ * La página que guarda el editor: la hoja enderezada y aplanada desde la foto que se le da (la
+ * original a tamaño entero, si se puede), a lo sumo de `LADO_MAX`, con su filtro.
+ */
+export async function exportar(
+  foto: Imagen | Superficie,
+  esquinas: Esquinas,
+  desvios: Desvios,
+  filtro: ClaveFiltro,
+): Promise<Uint8Array> {
+  const destino = enderezarDeFoto(foto, { esquinas, desvios });
+  aplicarFiltro(filtro, destino);
+  return codificar(destino, 'No se pudo guardar la página.');
+}
+
 /** Puntas y desvíos en fracciones de la foto. */
 function enFracciones(plan: PlanAjuste, ancho: number, alto: number): Pick<AjusteHoja, 'esquinas' | 'desvios'> {
   const fraccion = (p: Punto): Punto => ({ x: p.x / ancho, y: p.y / alto });
@@ -83,8 +112,7 @@ export async function ajustarEnEsteHilo(jpeg: Uint8Array, modo: ModoAjuste): Pro
   (foto as { close?: () => void }).close?.();
   const filtro = MODOS_AUTO.find((m) => m.clave === modo)?.filtro ?? 'ninguno';
   aplicarFiltro(filtro, salida);
-  const resultado = await s.codificarJpeg(s.desdePixeles(salida), CALIDAD);
-  if (!resultado.length) throw new Error('No se pudo ajustar la página.');
+  const resultado = await codificar(salida, 'No se pudo ajustar la página.');
   const ajuste: AjusteHoja = {
     ...(plan ? enFracciones(plan, w, h) : structuredClone(FOTO_ENTERA)),
     filtro,

@@ -12,7 +12,6 @@ import {
   desviosGirados,
   dibujarLupa,
   escalaAjuste,
-  exportar,
   girado,
   hojaDeAjuste,
   hojaEntera,
@@ -28,6 +27,7 @@ import {
   trazado,
   type Hoja,
 } from './editor';
+import { exportar } from './ajuste';
 import { sinDesvios, type Esquinas, type Punto } from './perspectiva';
 import { serviciosImagen, usarServiciosImagen, type Pixeles, type Superficie } from './servicios';
 

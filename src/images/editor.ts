@@ -3,10 +3,10 @@
 // endereza y aplana la hoja y sale un JPEG nuevo. El editor no guarda nada por su cuenta.
 import { motivo } from '../documents/plataforma';
 import { h, toast } from '../shell/util';
-import { CALIDAD, type AjusteHoja } from './auto';
+import type { AjusteHoja } from './auto';
 import { CONFIANZA_MINIMA, detectarHoja } from './deteccion';
-import { enderezarDeFoto } from './ajuste';
-import { aplicarFiltro, FILTROS, type ClaveFiltro } from './filtros';
+import { exportar } from './ajuste';
+import { FILTROS, type ClaveFiltro } from './filtros';
 import {
   aplicar,
   contorno,
@@ -298,31 +298,6 @@ export function girado(lienzo: Superficie): Superficie {
 
 export { lienzoDeTrabajo as lienzoDe };
 
-
-/** La página guardada: la hoja enderezada y aplanada, a lo sumo de 3200 px, con su filtro. */
-/**
- * La página guardada: la hoja enderezada y aplanada desde la foto que se le da (la original a
- * tamaño entero, si se puede), a lo sumo de 3200 px, con su filtro.
- */
-export async function exportar(
-  foto: Imagen | Superficie,
-  esquinas: Esquinas,
-  desvios: Desvios,
-  filtro: ClaveFiltro,
-): Promise<Uint8Array> {
-  const destino = enderezarDeFoto(foto, { esquinas, desvios });
-  aplicarFiltro(filtro, destino);
-  const s = serviciosImagen();
-  let jpeg: Uint8Array;
-  try {
-    jpeg = await s.codificarJpeg(s.desdePixeles(destino), CALIDAD);
-  } catch (error) {
-    console.warn('El codificador falló', error);
-    throw new Error(NO_GUARDA);
-  }
-  if (!jpeg.length) throw new Error(NO_GUARDA);
-  return jpeg;
-}
 
 export async function cargar(direccion: string): Promise<Imagen> {
   try {

@@ -1,9 +1,8 @@
 // Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica) y el guardado del
-// editor (endereza la imagen de trabajo y codifica), con OffscreenCanvas; devuelve los bytes.
+// editor (endereza desde la foto que recibe y codifica), con OffscreenCanvas; devuelve los bytes.
 import type { ModoAjuste } from '../documents/db';
 import type { PaginaAjustada } from './auto';
-import { ajustarEnEsteHilo } from './ajuste';
-import { exportar } from './editor';
+import { ajustarEnEsteHilo, exportar } from './ajuste';
 import type { ClaveFiltro } from './filtros';
 import type { Desvios, Esquinas } from './perspectiva';
 
