@@ -4,7 +4,16 @@ import type { ModoAjuste } from '../documents/db';
 import { CALIDAD, LADO_MAX, MODOS_AUTO, type AjusteHoja, type PaginaAjustada } from './auto';
 import { CONFIANZA_MINIMA, detectarHoja, fotoEncuadrada, planDeAjuste, type PlanAjuste } from './deteccion';
 import { aplicarFiltro, type ClaveFiltro } from './filtros';
-import { contorno, enderezar, LADOS, sinDesvios, tamanoDestino, type Desvios, type Esquinas, type Punto } from './perspectiva';
+import {
+  contorno,
+  enderezar,
+  escalarDesvios,
+  escalarPuntas,
+  sinDesvios,
+  tamanoDestino,
+  type Desvios,
+  type Esquinas,
+} from './perspectiva';
 import { serviciosImagen, type Imagen, type Pixeles, type Superficie } from './servicios';
 import { lienzoDeTrabajo } from './trabajo';
 
@@ -35,12 +44,9 @@ export function enderezarDeFoto(foto: Imagen | Superficie, plan: PlanAjuste): Pi
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(foto, x0, y0, x1 - x0, y1 - y0, 0, 0, fw, fh);
-  const enRecuadro = (p: Punto): Punto => ({ x: (p.x - x0) * (fw / (x1 - x0)), y: (p.y - y0) * (fh / (y1 - y0)) });
-  const esquinas = plan.esquinas.map(enRecuadro) as Esquinas;
-  const desvios = sinDesvios();
-  for (const lado of LADOS) {
-    desvios[lado] = plan.desvios[lado].map((v) => ({ x: v.x * (fw / (x1 - x0)), y: v.y * (fh / (y1 - y0)) }));
-  }
+  const [sx, sy] = [fw / (x1 - x0), fh / (y1 - y0)];
+  const esquinas = escalarPuntas(plan.esquinas.map((p) => ({ x: p.x - x0, y: p.y - y0 })), sx, sy);
+  const desvios = escalarDesvios(plan.desvios, sx, sy);
   const destino: Pixeles = { width: ancho, height: alto, data: new Uint8ClampedArray(ancho * alto * 4) };
   enderezar(ctx.getImageData(0, 0, fw, fh), esquinas, destino, desvios);
   return destino;
@@ -77,10 +83,7 @@ export async function exportar(
 
 /** Puntas y desvíos en fracciones de la foto. */
 function enFracciones(plan: PlanAjuste, ancho: number, alto: number): Pick<AjusteHoja, 'esquinas' | 'desvios'> {
-  const fraccion = (p: Punto): Punto => ({ x: p.x / ancho, y: p.y / alto });
-  const desvios = sinDesvios();
-  for (const lado of LADOS) desvios[lado] = plan.desvios[lado].map(fraccion);
-  return { esquinas: plan.esquinas.map(fraccion) as Esquinas, desvios };
+  return { esquinas: escalarPuntas(plan.esquinas, 1 / ancho, 1 / alto), desvios: escalarDesvios(plan.desvios, 1 / ancho, 1 / alto) };
 }
 
 const FOTO_ENTERA: PlanAjuste = {

@@ -43,7 +43,6 @@ const MINIMO_TANGENTE = 4;
 /** Lo más que se mueve una punta al afinarla, en fracción del lado menor de la imagen. */
 const MOVIMIENTO_MAXIMO = 0.04;
 
-
 interface Recorrido {
   a: Punto;
   b: Punto;

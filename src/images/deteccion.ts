@@ -1,25 +1,24 @@
 // Detección de la hoja en una foto: varios candidatos (la mancha clara de un umbral global y los
 // cuadriláteros de las rectas fuertes) compiten por lo que dicen los bordes a lo largo de sus
 // lados; los bordes del ganador, seguidos desde sus puntas, dicen cuánto se comban.
-import {
-  desviosValidos,
-  esConvexo,
-  esquinasValidas,
-  hayDesvios,
-  LADOS,
-  pixelesValidos,
-  sinDesvios,
-  type Desvios,
-  type Esquinas,
-
-  type Punto,
-} from './perspectiva';
 import { afinarPuntas, medirDesvios } from './combas';
 import { candidatosDeRectas } from './cuadrilateros';
 import { puntuar, type Candidato } from './evidencia';
-import { refinar } from './refino';
 import { gradienteColor, mitad, type Gradiente } from './gradiente';
+import {
+  desviosValidos,
+  escalarDesvios,
+  escalarPuntas,
+  esConvexo,
+  esquinasValidas,
+  hayDesvios,
+  pixelesValidos,
+  type Desvios,
+  type Esquinas,
+  type Punto,
+} from './perspectiva';
 import { rectasFuertes } from './rectas';
+import { refinar } from './refino';
 import { serviciosImagen, type Pixeles, type Superficie } from './servicios';
 
 export const LADO_ANALISIS = 420;
@@ -225,8 +224,7 @@ function enEscala(g: Gradiente, esquinas: Esquinas, e: number, lado: number): { 
   const desvios = medirDesvios(g, puntas, BUSQUEDA_BORDE * lado * e, DESVIO_MINIMO * lado * e);
   // Del centro de un píxel de la mitad al de la imagen analizada.
   const aImagen = (p: Punto): Punto => ({ x: (p.x + 0.5) / e - 0.5, y: (p.y + 0.5) / e - 0.5 });
-  for (const nombre of LADOS) desvios[nombre] = desvios[nombre].map((v) => ({ x: v.x / e, y: v.y / e }));
-  return { puntas: puntas.map(aImagen) as Esquinas, desvios };
+  return { puntas: puntas.map(aImagen) as Esquinas, desvios: escalarDesvios(desvios, 1 / e, 1 / e) };
 }
 
 /** Una hoja chica (un carnet, un recibo) ocupa pocos píxeles de la mitad: se afina a tamaño entero. */
@@ -291,10 +289,11 @@ export function detectarHoja(foto: Superficie): HojaDetectada | null {
   const hoja = analisis && analizarImagen(analisis.imagen);
   if (!analisis || !hoja) return null;
   const { e } = analisis;
-  const aFoto = (p: Punto): Punto => ({ x: p.x / e, y: p.y / e });
-  const desvios = sinDesvios();
-  for (const lado of LADOS) desvios[lado] = hoja.desvios[lado].map(aFoto);
-  return { puntas: hoja.puntas.map(aFoto) as Esquinas, desvios, confianza: hoja.confianza };
+  return {
+    puntas: escalarPuntas(hoja.puntas, 1 / e, 1 / e),
+    desvios: escalarDesvios(hoja.desvios, 1 / e, 1 / e),
+    confianza: hoja.confianza,
+  };
 }
 
 /** La foto ya es la hoja: lo claro la ocupa casi entera, como la entrega un escáner que recorta. */

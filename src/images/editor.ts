@@ -11,6 +11,8 @@ import {
   aplicar,
   contorno,
   desviosValidos,
+  escalarDesvios,
+  escalarPuntas,
   esConvexo,
   esquinasValidas,
   hayDesvios,
@@ -35,7 +37,6 @@ export const PASO_TECLA = 2;
 export const PAUSA_AVISO = 30;
 /** Radio del blanco redondo de 48 × 48 px de cada asa. */
 export const RADIO_ASA = 24;
-
 
 const AYUDA =
   'Lleva las puntas a las esquinas. Si la hoja está curvada, mueve los puntos del borde siguiendo la curva.';
@@ -90,18 +91,13 @@ export function hojaDeAjuste(ajuste: Pick<AjusteHoja, 'esquinas' | 'desvios'>, a
   });
   const puntas = esquinas.map(enFoto) as Esquinas;
   if (!esConvexo(puntas)) return hojaEntera(ancho, alto);
-  const hoja = hojaEntera(ancho, alto);
-  hoja.esquinas = puntas;
-  for (const lado of LADOS) hoja.desvios[lado] = desvios[lado].map((v) => ({ x: v.x * ancho, y: v.y * alto }));
-  return hoja;
+  return { ancho, alto, esquinas: puntas, desvios: escalarDesvios(desvios, ancho, alto) };
 }
 
 /** Cómo sale la página de la imagen de trabajo, en fracciones de su ancho y su alto. */
 export function ajusteDeHoja(hoja: Hoja, filtro: ClaveFiltro): AjusteHoja {
-  const fraccion = (p: Punto): Punto => ({ x: p.x / hoja.ancho, y: p.y / hoja.alto });
-  const desvios = sinDesvios();
-  for (const lado of LADOS) desvios[lado] = hoja.desvios[lado].map(fraccion);
-  return { esquinas: hoja.esquinas.map(fraccion) as Esquinas, desvios, filtro };
+  const { esquinas, desvios } = aEscala(hoja, 1 / hoja.ancho, 1 / hoja.alto);
+  return { esquinas, desvios, filtro };
 }
 
 const esFiltro = (clave: unknown): clave is ClaveFiltro => FILTROS.some((f) => f.clave === clave);
@@ -298,7 +294,6 @@ export function girado(lienzo: Superficie): Superficie {
 
 export { lienzoDeTrabajo as lienzoDe };
 
-
 export async function cargar(direccion: string): Promise<Imagen> {
   try {
     const respuesta = await fetch(direccion);
@@ -314,10 +309,12 @@ const copiaHoja = (hoja: Hoja): Hoja => structuredClone(hoja);
 
 /** La hoja en los píxeles de una imagen sx × sy veces mayor. */
 function aEscala(hoja: Hoja, sx: number, sy: number): Hoja {
-  const escalar = (p: Punto): Punto => ({ x: p.x * sx, y: p.y * sy });
-  const desvios = sinDesvios();
-  for (const lado of LADOS) desvios[lado] = hoja.desvios[lado].map(escalar);
-  return { ancho: hoja.ancho * sx, alto: hoja.alto * sy, esquinas: hoja.esquinas.map(escalar) as Esquinas, desvios };
+  return {
+    ancho: hoja.ancho * sx,
+    alto: hoja.alto * sy,
+    esquinas: escalarPuntas(hoja.esquinas, sx, sy),
+    desvios: escalarDesvios(hoja.desvios, sx, sy),
+  };
 }
 
 const conTrabajador = () =>

@@ -29,22 +29,20 @@ const PESO_TINTE = 1.5;
 
 /** Suavizado binomial 1-2-1 en horizontal y en vertical. */
 function suavizar(canal: Float32Array, ancho: number, alto: number, tmp: Float32Array): void {
-  {
-    for (let y = 0; y < alto; y++) {
-      const f = y * ancho;
-      for (let x = 0; x < ancho; x++) {
-        const i = f + x;
-        const a = canal[x > 0 ? i - 1 : i]!;
-        const c = canal[x < ancho - 1 ? i + 1 : i]!;
-        tmp[i] = (a + 2 * canal[i]! + c) * 0.25;
-      }
+  for (let y = 0; y < alto; y++) {
+    const f = y * ancho;
+    for (let x = 0; x < ancho; x++) {
+      const i = f + x;
+      const a = canal[x > 0 ? i - 1 : i]!;
+      const c = canal[x < ancho - 1 ? i + 1 : i]!;
+      tmp[i] = (a + 2 * canal[i]! + c) * 0.25;
     }
-    for (let y = 0; y < alto; y++) {
-      const arriba = y > 0 ? -ancho : 0;
-      const abajo = y < alto - 1 ? ancho : 0;
-      for (let x = 0, i = y * ancho; x < ancho; x++, i++) {
-        canal[i] = (tmp[i + arriba]! + 2 * tmp[i]! + tmp[i + abajo]!) * 0.25;
-      }
+  }
+  for (let y = 0; y < alto; y++) {
+    const arriba = y > 0 ? -ancho : 0;
+    const abajo = y < alto - 1 ? ancho : 0;
+    for (let x = 0, i = y * ancho; x < ancho; x++, i++) {
+      canal[i] = (tmp[i + arriba]! + 2 * tmp[i]! + tmp[i + abajo]!) * 0.25;
     }
   }
 }

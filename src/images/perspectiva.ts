@@ -88,6 +88,18 @@ export function sinDesvios(): Desvios {
   return { arriba: ceros(), derecha: ceros(), abajo: ceros(), izquierda: ceros() };
 }
 
+/** Las puntas en una imagen sx × sy veces mayor. */
+export function escalarPuntas(esquinas: readonly Punto[], sx: number, sy: number): Esquinas {
+  return esquinas.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Esquinas;
+}
+
+/** Los desvíos en una imagen sx × sy veces mayor. */
+export function escalarDesvios(desvios: Desvios, sx: number, sy: number): Desvios {
+  const escalados = sinDesvios();
+  for (const lado of LADOS) escalados[lado] = desvios[lado].map((v) => ({ x: v.x * sx, y: v.y * sy }));
+  return escalados;
+}
+
 export function hayDesvios(desvios: Desvios | null | undefined): boolean {
   return !!desvios && LADOS.some((lado) => desvios[lado]?.some((v) => v.x !== 0 || v.y !== 0));
 }

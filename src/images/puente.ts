@@ -59,7 +59,7 @@ export function enTrabajador(jpeg: Uint8Array, modo: ModoAjuste): Promise<Pagina
   return pedir<PaginaAjustada>({ tipo: 'ajustar', jpeg: copia, modo }, [copia.buffer]);
 }
 
-/** El guardado del editor: la imagen de trabajo viaja transferida, sin copiar sus píxeles. */
+/** El guardado del editor: la foto viaja transferida, sin copiar sus píxeles. */
 export function exportarEnTrabajador(pedido: PedidoExportar): Promise<Uint8Array> {
   return pedir<Uint8Array>({ tipo: 'exportar', ...pedido }, [pedido.imagen]);
 }
