@@ -16,7 +16,7 @@ import {
 } from './evidencia';
 import type { Gradiente } from './gradiente';
 import { esConvexo, type Punto } from './perspectiva';
-import { respaldoTramo, type Recta } from './rectas';
+import { pixelesEnTramo, sumaEnTramo, type Recta } from './rectas';
 
 /** Opuestos: sus rectas difieren a lo sumo en esto (radianes); con perspectiva convergen. */
 const PARALELAS = (32 * Math.PI) / 180;
@@ -43,10 +43,12 @@ function ladoSobre(l: Linea, a: Punto, b: Punto, hacia: Punto, claro: Claro): Ev
   if (!l.recta) return { respaldo: 0, enFoto: 0 };
   const ta = -a.x * l.ny + a.y * l.nx;
   const tb = -b.x * l.ny + b.y * l.nx;
+  const largo = Math.abs(tb - ta);
+  if (largo < 1) return { respaldo: 0, enFoto: 0 };
   // Lo claro hacia dentro es hacia +n si el centro queda del lado +n de la recta.
   const adentro = (hacia.x * l.nx + hacia.y * l.ny - l.rho > 0 ? claro : -claro) as 1 | -1;
-  const { enFoto, respaldo } = respaldoTramo(l.recta, ta, tb, adentro);
-  return { respaldo: enFoto * respaldo + (1 - enFoto) * NEUTRO_FUERA, enFoto };
+  const enFoto = Math.min(1, pixelesEnTramo(l.recta, ta, tb) / largo);
+  return { respaldo: sumaEnTramo(l.recta, ta, tb, adentro) / largo + (1 - enFoto) * NEUTRO_FUERA, enFoto };
 }
 
 /** Lo más que puede valer un lado sobre su recta en cualquier lectura; sin reservar nada. */
@@ -57,32 +59,24 @@ function valorPosible(l: Linea, a: Punto, b: Punto): number {
   const tb = -b.x * l.ny + b.y * l.nx;
   const largo = Math.abs(tb - ta);
   if (largo < 1) return 0;
-  const n = r.claroMas.length - 1;
-  const i = Math.max(0, Math.min(n, Math.round(Math.min(ta, tb) - r.t0)));
-  const j = Math.max(0, Math.min(n, Math.round(Math.max(ta, tb) - r.t0)));
-  const dentro = j - i;
-  if (dentro <= 0) return NEUTRO_FUERA;
-  const enFoto = Math.min(1, dentro / largo);
-  const fuera = (1 - enFoto) * NEUTRO_FUERA;
-  const mas = (enFoto * (r.claroMas[j]! - r.claroMas[i]!)) / dentro + fuera;
-  const menos = (enFoto * (r.claroMenos[j]! - r.claroMenos[i]!)) / dentro + fuera;
+  const fuera = (1 - Math.min(1, pixelesEnTramo(r, ta, tb) / largo)) * NEUTRO_FUERA;
+  const mas = sumaEnTramo(r, ta, tb, 1) / largo + fuera;
+  const menos = sumaEnTramo(r, ta, tb, -1) / largo + fuera;
   // De qué lado queda la hoja no importa aquí: la cota toma el mejor de los dos sentidos.
   return Math.max(mas, menos, MEZCLA * (mas + menos - fuera));
 }
 
 /** Cuánto respaldan, en cualquier sentido, las prolongaciones de un lado más allá de sus puntas. */
 function sigueSobre(l: Linea, a: Punto, b: Punto): [number, number] {
-  if (!l.recta) return [0, 0];
+  const r = l.recta;
+  if (!r) return [0, 0];
   const ta = -a.x * l.ny + a.y * l.nx;
   const tb = -b.x * l.ny + b.y * l.nx;
   // Un borde que sigue cuenta en cualquier sentido: más allá puede cambiar lo que lo rodea.
   const extra = PROLONGACION * (tb - ta);
   const visto = (t0: number, t1: number) =>
-    ([1, -1] as const).reduce((suma, c) => {
-      const { enFoto: parte, respaldo: r } = respaldoTramo(l.recta!, t0, t1, c);
-      return suma + parte * r;
-    }, 0);
-  return [Math.min(1, visto(ta - extra, ta)), Math.min(1, visto(tb, tb + extra))];
+    Math.abs(t1 - t0) < 1 ? 0 : Math.min(1, (sumaEnTramo(r, t0, t1, 1) + sumaEnTramo(r, t0, t1, -1)) / Math.abs(t1 - t0));
+  return [visto(ta - extra, ta), visto(tb, tb + extra)];
 }
 
 /** Ángulo entre dos direcciones de recta, de 0 a π/2. */

@@ -101,16 +101,17 @@ export function perfilar(g: Gradiente, nx: number, ny: number, rho: number): Rec
   return { nx, ny, rho, t0, claroMas, claroMenos };
 }
 
-/** Cuánto de [ta, tb] cae en la foto y el respaldo medio allí, con lo claro hacia `claro`. */
-export function respaldoTramo(r: Recta, ta: number, tb: number, claro: 1 | -1): { enFoto: number; respaldo: number } {
-  const largo = Math.abs(tb - ta);
-  if (largo < 1) return { enFoto: 0, respaldo: 0 };
-  const n = r.claroMas.length - 1;
-  const a = Math.max(0, Math.min(n, Math.round(Math.min(ta, tb) - r.t0)));
-  const b = Math.max(0, Math.min(n, Math.round(Math.max(ta, tb) - r.t0)));
+const indiceEn = (r: Recta, t: number) => Math.max(0, Math.min(r.claroMas.length - 1, Math.round(t - r.t0)));
+
+/** Cuántos píxeles del tramo [ta, tb] de la recta caen en la foto. */
+export function pixelesEnTramo(r: Recta, ta: number, tb: number): number {
+  return indiceEn(r, Math.max(ta, tb)) - indiceEn(r, Math.min(ta, tb));
+}
+
+/** El respaldo sumado en la parte del tramo [ta, tb] que cae en la foto, con lo claro hacia `claro`. */
+export function sumaEnTramo(r: Recta, ta: number, tb: number, claro: 1 | -1): number {
   const suma = claro > 0 ? r.claroMas : r.claroMenos;
-  const dentro = b - a;
-  return { enFoto: Math.min(1, dentro / largo), respaldo: dentro > 0 ? (suma[b]! - suma[a]!) / dentro : 0 };
+  return suma[indiceEn(r, Math.max(ta, tb))]! - suma[indiceEn(r, Math.min(ta, tb))]!;
 }
 
 /**
