@@ -23,7 +23,7 @@ const PARALELAS = (32 * Math.PI) / 180;
 /** Vecinos: al menos esto entre las direcciones de los dos pares. */
 const CRUZADAS = (48 * Math.PI) / 180;
 /** Parte mínima de la foto (dentro del cuadro) de una hoja hallada por sus bordes. */
-export const AREA_MINIMA_BORDES = 0.04;
+const AREA_MINIMA_BORDES = 0.04;
 /** Más que esto de la foto es la foto ya encuadrada, no una hoja sobre la mesa. */
 const AREA_MAXIMA_BORDES = 0.985;
 /** Cuánto pueden salir las puntas de la foto, en fracciones de su lado. */

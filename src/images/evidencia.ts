@@ -24,7 +24,7 @@ const PESO_PROLONGADO = 0.5;
 /** Cuánto se mira más allá de cada punta, en fracción del lado. */
 export const PROLONGACION = 0.12;
 /** Lo que queda a menos de esto del borde de la foto no tiene gradiente: es como estar fuera. */
-export const ORILLA = 1.5;
+const ORILLA = 1.5;
 /** Ángulos interiores más allá de 90 ± esto empiezan a restar: ninguna vista de una hoja los da. */
 const ANGULO_LIBRE = 35;
 const ANGULO_NULO = 65;

@@ -7,7 +7,7 @@ const BORDE_MINIMO = 2.5;
 /** Cuánto puede apartarse el gradiente de la normal de la recta (coseno de unos 25°). */
 const COSENO_NORMAL = 0.9;
 /** Hasta dónde, a cada lado de la recta, se busca su borde, en píxeles. */
-export const TOLERANCIA_RECTA = 2;
+const TOLERANCIA_RECTA = 2;
 const GRADOS = 180;
 /** Votos en los ángulos vecinos al del gradiente: el gradiente tiembla en un par de grados. */
 const VECINOS_ANGULO = 4;
@@ -82,7 +82,7 @@ function tramoEnFoto(nx: number, ny: number, rho: number, ancho: number, alto: n
 }
 
 /** El perfil de respaldo de una recta, píxel a píxel a lo largo de su paso por la foto. */
-export function perfilar(g: Gradiente, nx: number, ny: number, rho: number): Recta | null {
+function perfilar(g: Gradiente, nx: number, ny: number, rho: number): Recta | null {
   const tramo = tramoEnFoto(nx, ny, rho, g.ancho, g.alto);
   if (!tramo) return null;
   const t0 = Math.ceil(tramo[0]);
