@@ -124,32 +124,36 @@ function nuestroCaso(e: Escena): Caso {
   return caso;
 }
 
-/** Todas las fotos a una sola ejecución de Python; el texto es el motivo si no se pudo. */
-function conOpenCv(casos: Caso[]): Referencia | string {
+/** Una ejecución de Python sobre la lista de fotos; el texto es el motivo si no se pudo. */
+function correrOpenCv(lista: string): Referencia | string {
+  const r = spawnSync(PYTHON, [SCRIPT, lista, String(LADO_ANALISIS), String(AREA_MINIMA), String(VUELTAS)], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 2 ** 20,
+  });
+  if (r.status !== 0) return `el script de Python falló: ${r.stderr.trim().split('\n').at(-1)}`;
+  return JSON.parse(r.stdout) as Referencia;
+}
+
+/**
+ * Las fotos en PNG en `carpeta` y una primera ejecución de Python sobre ellas; la lista queda
+ * para las rondas de tiempo. El texto es el motivo si no se pudo.
+ */
+function conOpenCv(casos: Caso[], carpeta: string): { referencia: Referencia; lista: string } | string {
   const prueba = spawnSync(PYTHON, ['-c', 'import cv2'], { encoding: 'utf8' });
   if (prueba.error) return `no se pudo ejecutar ${PYTHON} (${prueba.error.message})`;
   if (prueba.status !== 0) return `${PYTHON} -c "import cv2" falla: ${prueba.stderr.trim().split('\n').at(-1)}`;
-  const carpeta = mkdtempSync(join(tmpdir(), 'deteccion-'));
-  try {
-    const rutas = casos.map(({ escena: { pixeles } }, i) => {
-      const lienzo = createCanvas(pixeles.width, pixeles.height);
-      lienzo.getContext('2d').putImageData(new ImageData(pixeles.data, pixeles.width, pixeles.height), 0, 0);
-      const ruta = join(carpeta, `${String(i).padStart(4, '0')}.png`);
-      // Sin comprimir ni filtrar: sigue sin pérdida y el ruido de las fotos no hace esperar a zlib.
-      writeFileSync(ruta, lienzo.encodeSync('png', { compressionLevel: 0, filters: 0x08 }));
-      return ruta;
-    });
-    const lista = join(carpeta, 'fotos.txt');
-    writeFileSync(lista, rutas.join('\n'));
-    const r = spawnSync(PYTHON, [SCRIPT, lista, String(LADO_ANALISIS), String(AREA_MINIMA), String(VUELTAS)], {
-      encoding: 'utf8',
-      maxBuffer: 64 * 2 ** 20,
-    });
-    if (r.status !== 0) return `el script de Python falló: ${r.stderr.trim().split('\n').at(-1)}`;
-    return JSON.parse(r.stdout) as Referencia;
-  } finally {
-    rmSync(carpeta, { recursive: true, force: true });
-  }
+  const rutas = casos.map(({ escena: { pixeles } }, i) => {
+    const lienzo = createCanvas(pixeles.width, pixeles.height);
+    lienzo.getContext('2d').putImageData(new ImageData(pixeles.data, pixeles.width, pixeles.height), 0, 0);
+    const ruta = join(carpeta, `${String(i).padStart(4, '0')}.png`);
+    // Sin comprimir ni filtrar: sigue sin pérdida y el ruido de las fotos no hace esperar a zlib.
+    writeFileSync(ruta, lienzo.encodeSync('png', { compressionLevel: 0, filters: 0x08 }));
+    return ruta;
+  });
+  const lista = join(carpeta, 'fotos.txt');
+  writeFileSync(lista, rutas.join('\n'));
+  const referencia = correrOpenCv(lista);
+  return typeof referencia === 'string' ? referencia : { referencia, lista };
 }
 
 /** Filas en columnas: la primera alineada a la izquierda, las demás a la derecha. */
@@ -170,6 +174,8 @@ interface Medicion {
   resumenes: Map<Clase, Resumen>;
   todas: Resumen;
   referencia: Referencia | null;
+  /** Las fotos en PNG para volver a medir a OpenCV, si está. */
+  lista: string | null;
 }
 
 interface Resumen {
@@ -210,7 +216,7 @@ function fila(nombre: string, r: Resumen, total: number, conReferencia: boolean)
   ];
 }
 
-function calidad(): Medicion {
+function calidad(carpeta: string): Medicion {
   const porClase = new Map<Clase, Caso[]>();
   const casos: Caso[] = [];
   CLASES.forEach((clase, k) => {
@@ -224,10 +230,11 @@ function calidad(): Medicion {
       `${tamanos.join(' o ')}, las mismas para ambos lados, analizadas con el lado mayor a ${LADO_ANALISIS} px`,
   );
 
-  const referencia = conOpenCv(casos);
-  const conReferencia = typeof referencia !== 'string';
+  const opencv = conOpenCv(casos, carpeta);
+  const conReferencia = typeof opencv !== 'string';
   let cruzadas = 0;
-  if (conReferencia) {
+  if (typeof opencv !== 'string') {
+    const { referencia } = opencv;
     console.log(`  referencia: ${referencia.configuracion}`);
     casos.forEach((c, i) => {
       const { puntas } = referencia.resultados[i]!;
@@ -243,7 +250,7 @@ function calidad(): Medicion {
       }
     });
   } else {
-    console.log(`  referencia de OpenCV omitida: ${referencia}`);
+    console.log(`  referencia de OpenCV omitida: ${opencv}`);
   }
 
   console.log(
@@ -276,30 +283,45 @@ function calidad(): Medicion {
   filas.push(fila('todas', todas, casos.length, conReferencia));
   tabla(filas);
   if (cruzadas > 0) console.log(`  (${cruzadas} fotos en que OpenCV dio lados cruzados cuentan 0)`);
-  return { casos, resumenes, todas, referencia: conReferencia ? referencia : null };
+  const { referencia, lista } = typeof opencv !== 'string' ? opencv : { referencia: null, lista: null };
+  return { casos, resumenes, todas, referencia, lista };
 }
 
+/** Rondas de tiempo, alternando a OpenCV y a la nuestra, para que los dos vean la misma máquina. */
+const RONDAS = 3;
+
 /** El análisis a 420 px de ambos en los mismos búferes, y el enderezado; da nuestra mediana. */
-function tiempos({ casos, referencia }: Medicion): number {
+function tiempos({ casos, lista }: Medicion): number {
   // Una vuelta entera antes de medir, para no cobrar la compilación a las primeras fotos.
   for (const c of casos) analizarImagen(c.reducida);
-  const nuestros = casos.map((c) => medir(() => analizarImagen(c.reducida), VUELTAS));
-  const nuestra = mediana(nuestros);
+  const nuestras: number[] = [];
+  const suyas: number[] = [];
+  let nuestros: number[] = [];
+  let suyos: number[] = [];
+  for (let ronda = 0; ronda < RONDAS; ronda++) {
+    const otra = lista && correrOpenCv(lista);
+    if (otra && typeof otra !== 'string') {
+      suyos = otra.resultados.map((r) => r.ms);
+      suyas.push(mediana(suyos));
+    }
+    nuestros = casos.map((c) => medir(() => analizarImagen(c.reducida), VUELTAS));
+    nuestras.push(mediana(nuestros));
+  }
+  const nuestra = mediana(nuestras);
   const tamanos = [...new Set(casos.map(({ reducida: r }) => `${r.width} × ${r.height}`))];
   let linea =
-    `  análisis a ${LADO_ANALISIS} px (${tamanos.join(' o ')}), mediana por foto de ${VUELTAS} vueltas ` +
-    `y mediana de las ${casos.length} fotos: analizarImagen ${nuestra.toFixed(2)} ms (peor foto ` +
-    `${Math.max(...nuestros).toFixed(2)} ms)`;
-  if (referencia) {
-    const suyos = referencia.resultados.map((r) => r.ms);
-    const suya = mediana(suyos);
+    `  análisis a ${LADO_ANALISIS} px (${tamanos.join(' o ')}), mediana por foto de ${VUELTAS} vueltas, ` +
+    `de las ${casos.length} fotos y de ${RONDAS} rondas alternas: analizarImagen ${nuestra.toFixed(2)} ms ` +
+    `(peor foto ${Math.max(...nuestros).toFixed(2)} ms)`;
+  if (suyas.length === RONDAS) {
+    const cocientes = nuestras.map((n, i) => n / suyas[i]!);
     linea +=
-      `, OpenCV ${suya.toFixed(2)} ms (peor foto ${Math.max(...suyos).toFixed(2)} ms); ` +
-      `nuestra / OpenCV: ${(nuestra / suya).toFixed(2)}×`;
+      `, OpenCV ${mediana(suyas).toFixed(2)} ms (peor foto ${Math.max(...suyos).toFixed(2)} ms); ` +
+      `nuestra / OpenCV: ${mediana(cocientes).toFixed(2)}× (mediana de los cocientes de cada ronda)`;
   }
   console.log(linea);
   console.log(
-    `  (${referencia ? 'ambos en su propio proceso' : 'en este proceso'} y en un solo hilo; ` +
+    `  (${lista ? 'ambos en su propio proceso' : 'en este proceso'} y en un solo hilo; ` +
       'sin contar la reducción a 420 px ni la lectura de la foto)',
   );
 
@@ -380,8 +402,13 @@ export function bancoDeteccion(): void {
   usarServiciosImagen(serviciosNode());
   console.log('detección de la hoja y enderezado');
   const t0 = performance.now();
-  const medicion = calidad();
-  const analisis = tiempos(medicion);
-  objetivos(medicion, analisis);
+  const carpeta = mkdtempSync(join(tmpdir(), 'deteccion-'));
+  try {
+    const medicion = calidad(carpeta);
+    const analisis = tiempos(medicion);
+    objetivos(medicion, analisis);
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
   console.log(`  (${((performance.now() - t0) / 1000).toFixed(1)} s en total)`);
 }
