@@ -1,9 +1,9 @@
 // Un escaneo de 10 páginas de punta a punta en node (archivos en memoria): copiar, medir,
 // añadir en un cambio y ajustar cada página.
-import { aBase64 } from '../src/documents/base64';
+import { aBase64 } from '../src/base/base64';
 import { ajustes, usarAlmacen } from '../src/documents/db';
 import { recibirEscaneo } from '../src/documents/documentos';
-import { instalarServicios, servicios } from '../src/documents/plataforma';
+import { instalarServicios, servicios } from '../src/base/plataforma';
 import { serviciosImagen, usarServiciosImagen } from '../src/images/servicios';
 import { almacenMemoria } from '../src/node/almacenMemoria';
 import { serviciosNode } from '../src/node/imagenNode';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { PARTE } from '../src/documents/archivos';
-import { aBase64 } from '../src/documents/base64';
+import { aBase64 } from '../src/base/base64';
 import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes } from '../src/documents/pdf';
 import { serviciosImagen, usarServiciosImagen } from '../src/images/servicios';
 import { serviciosNode } from '../src/node/imagenNode';

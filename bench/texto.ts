@@ -1,7 +1,7 @@
 // Lectura de texto en node: hoja A4 de 1240 px de ancho (150 ppp) llena de texto en español a
 // 12 puntos, frente a la misma hoja con un solo renglón y frente a la primera lectura, que además
 // arranca el Worker y carga los datos del idioma. Las demás reusan el Worker, como una pasada.
-import { aBase64 } from '../src/documents/base64';
+import { aBase64 } from '../src/base/base64';
 import { archivosMemoria } from '../src/node/archivosMemoria';
 import { serviciosNode } from '../src/node/imagenNode';
 import { textoNode } from '../src/node/textoNode';

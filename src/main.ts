@@ -2,7 +2,7 @@
 import '../assets/estilos.css';
 import '../assets/kit.css';
 import type { CapacitorGlobal } from '@capacitor/core';
-import { instalarServicios } from './documents/plataforma';
+import { instalarServicios } from './base/plataforma';
 import { iniciarApp } from './shell/app';
 import { serviciosWeb } from './web';
 

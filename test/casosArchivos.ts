@@ -1,7 +1,7 @@
 // Los mismos casos para cada servicio de archivos: el del navegador y el de memoria.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { aBase64 } from '../src/documents/base64';
-import type { ServicioArchivos, Servicios, UbicacionArchivo } from '../src/documents/plataforma';
+import { aBase64 } from '../src/base/base64';
+import type { ServicioArchivos, Servicios, UbicacionArchivo } from '../src/base/plataforma';
 
 type Archivos = ServicioArchivos & Pick<Servicios, 'convertirUrl'>;
 

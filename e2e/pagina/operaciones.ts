@@ -3,7 +3,7 @@
 import * as archivos from '../../src/documents/archivos';
 import * as documentos from '../../src/documents/documentos';
 import { ajustes } from '../../src/documents/db';
-import { instalarServicios } from '../../src/documents/plataforma';
+import { instalarServicios } from '../../src/base/plataforma';
 import { serviciosWeb } from '../../src/web';
 
 instalarServicios(serviciosWeb());

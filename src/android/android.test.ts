@@ -1,14 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { guardarBlob, PARTE } from '../documents/archivos';
-import {
-  ESCANER_DOCUMENTOS,
-  esCancelacion,
-  esNoDisponible,
-  instalarServicios,
-  type OpcionesEscaner,
-  type ResultadoRestaurado,
-  type Servicios,
-} from '../documents/plataforma';
+import { ESCANER_DOCUMENTOS, esCancelacion, esNoDisponible, instalarServicios, type OpcionesEscaner, type ResultadoRestaurado, type Servicios } from '../base/plataforma';
 import { serviciosAndroid } from '.';
 
 // Un puente de Capacitor falso: cada plugin anota sus llamadas y responde lo que diga la prueba.

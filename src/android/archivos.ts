@@ -1,8 +1,8 @@
 // Archivos y hoja de compartir de Android, sobre los plugins oficiales de Capacitor.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { partesDe } from '../documents/direcciones';
-import type { Directorio, ServicioArchivos, ServicioCompartir, UbicacionArchivo } from '../documents/plataforma';
+import { partesDe } from '../base/direcciones';
+import type { Directorio, ServicioArchivos, ServicioCompartir, UbicacionArchivo } from '../base/plataforma';
 import { ajeno, codigo } from './fallos';
 
 const DIRECTORIOS: Record<Directorio, Directory> = { DATA: Directory.Data, CACHE: Directory.Cache };

@@ -1,6 +1,6 @@
 // Los fallos que llegan del lado nativo, llevados a los que la app sabe tratar.
 import { ExceptionCode } from '@capacitor/core';
-import { esCancelacion, noDisponible } from '../documents/plataforma';
+import { esCancelacion, noDisponible } from '../base/plataforma';
 
 /** El código con el que un plugin rechazó la llamada, si dio uno. */
 export const codigo = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;

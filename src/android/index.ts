@@ -2,7 +2,7 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { ESCANER_DOCUMENTOS, type CicloDeVida, type Servicios } from '../documents/plataforma';
+import { ESCANER_DOCUMENTOS, type CicloDeVida, type Servicios } from '../base/plataforma';
 import { archivosAndroid, compartirAndroid } from './archivos';
 import { escanerAndroid, lectorQrAndroid } from './mlkit';
 import { serviciosPropios } from './propios';

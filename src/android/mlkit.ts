@@ -1,7 +1,7 @@
 // El escáner de documentos y el lector de códigos QR de Google Play services (ML Kit).
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { DocumentScanner } from '@capacitor-mlkit/document-scanner';
-import { motivo, noDisponible, type ServicioEscaner, type ServicioLectorQr } from '../documents/plataforma';
+import { motivo, noDisponible, type ServicioEscaner, type ServicioLectorQr } from '../base/plataforma';
 import { ajeno } from './fallos';
 
 const AVISO_INSTALACION = 'googleDocumentScannerModuleInstallProgress';

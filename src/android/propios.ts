@@ -1,13 +1,6 @@
 // Los plugins nativos propios de Folvanta: cada operación pasa y devuelve lo mismo que su servicio.
 import { registerPlugin } from '@capacitor/core';
-import type {
-  ServicioArchivosClaude,
-  ServicioCuentaGoogle,
-  ServicioGrabadora,
-  ServicioImportar,
-  ServicioTexto,
-  Servicios,
-} from '../documents/plataforma';
+import type { ServicioArchivosClaude, ServicioCuentaGoogle, ServicioGrabadora, ServicioImportar, ServicioTexto, Servicios } from '../base/plataforma';
 import { propio } from './fallos';
 
 /** Un plugin recibe un solo objeto: la clave va con su nombre. El lado nativo la guarda en el Keystore. */

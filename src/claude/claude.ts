@@ -4,9 +4,11 @@ import { blob, borrar } from '../documents/archivos';
 import { asegurarPdf } from '../documents/cachePdf';
 import { ajustes } from '../documents/db';
 import { actualizar, agregarGenerado, numeroPaginas, rutaGenerado, textosDe, type Documento } from '../documents/documentos';
-import { crearArchivosClaude, crearClienteClaude, mantenerPantalla, motivo, servicios } from '../documents/plataforma';
+import { crearArchivosClaude, crearClienteClaude, mantenerPantalla } from '../base/clienteClaude';
+import { motivo, servicios } from '../base/plataforma';
 import { ir } from '../shell/app/index';
-import { confirmar, dialogo, duracion, h, plural, safe, toast } from '../shell/util';
+import { confirmar, dialogo, h, toast } from '../shell/dom';
+import { duracion, plural, safe } from '../base/formatos';
 import {
   borrarArchivo,
   convertir,

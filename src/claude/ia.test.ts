@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytes } from '../documents/archivos';
-import { crearArchivosClaude, crearClienteClaude, instalarServicios } from '../documents/plataforma';
+import { crearArchivosClaude, crearClienteClaude } from '../base/clienteClaude';
+import { instalarServicios } from '../base/plataforma';
 import { serviciosMemoria } from '../node/memoria';
 import { archivosClaudeWeb } from '../web/archivosClaude';
 import { iniciarClaudeSimulado, resultadoConArchivos, type ClaudeSimulado, type Guion } from '../../test/claudeSimulado';

@@ -10,8 +10,8 @@ import {
   guardarBlob,
   PARTE,
 } from './archivos';
-import { deBase64 } from './base64';
-import { servicios } from './plataforma';
+import { deBase64 } from '../base/base64';
+import { servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 
 const archivos = () => servicios().archivos as ArchivosMemoria;

@@ -1,7 +1,7 @@
 // Los archivos de cada documento, bajo `docs/{id}/` del directorio de datos: la única vía por
 // la que la app escribe, copia, lee, quita y comparte archivos.
-import { aBase64 } from './base64';
-import { servicios, type Directorio, type UbicacionArchivo } from './plataforma';
+import { aBase64 } from '../base/base64';
+import { servicios, type Directorio, type UbicacionArchivo } from '../base/plataforma';
 
 /** Tamaño de cada parte escrita: múltiplo de 3, así ninguna parte salvo la última lleva "=". */
 export const PARTE = 3 * 1024 * 1024;

@@ -3,7 +3,7 @@ import { asegurarPdf, pdfReducido } from './cachePdf';
 import { borrar, bytes, guardarBlob, PARTE } from './archivos';
 import { actualizar, crearDocumento, obtener, type Documento, type Pagina } from './documentos';
 import { crearPdf, dimensionesJpeg } from './pdf';
-import { servicios } from './plataforma';
+import { servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { JPEG_GRIS, jpegTextura, pixelesDe } from '../../test/jpegs';
 import { diferenciaMedia, leerPdf, unir } from '../../test/lectorPdf';

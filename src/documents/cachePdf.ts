@@ -2,10 +2,10 @@
 // reducido, que se hace de nuevo en cada pedido.
 import { reducirImagen } from '../images/paginas';
 import { borrar, bytes, carpetaDocumento, copiarInterno, guardarBlob, PARTE } from './archivos';
-import { aBase64 } from './base64';
+import { aBase64 } from '../base/base64';
 import { actualizar, obtener, type Documento } from './documentos';
 import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes } from './pdf';
-import { servicios } from './plataforma';
+import { servicios } from '../base/plataforma';
 
 export const PDF_REDUCIDO = 'reducido.pdf';
 export const PDF_DOCUMENTO = 'documento.pdf';

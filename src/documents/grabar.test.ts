@@ -2,13 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ajustes } from './db';
 import { agregarAudio, crearDocumento, eliminarDocumento, lista, obtener } from './documentos';
 import { descartar, finalizar, grabacionActiva, iniciar, recuperarInterrumpida } from './grabar';
-import {
-  instalarServicios,
-  servicios,
-  type EstadoGrabadora,
-  type GrabacionTerminada,
-  type ServicioGrabadora,
-} from './plataforma';
+import { instalarServicios, servicios, type EstadoGrabadora, type GrabacionTerminada, type ServicioGrabadora } from '../base/plataforma';
 
 const terminada = (ruta: string, duracionMs = 4200): GrabacionTerminada => ({
   ruta: `${ruta}.webm`,

@@ -1,10 +1,10 @@
 // La grabación en curso: la lleva la grabadora del equipo; aquí se sigue su estado y se
 // recupera lo que dejó una grabación interrumpida.
-import { shortId } from '../shell/util';
+import { shortId } from '../base/ids';
 import { carpetaDocumento } from './archivos';
 import { ajustes, type Ajustes } from './db';
 import { agregarAudio, crearDocumento, obtener } from './documentos';
-import { servicios, type GrabacionTerminada } from './plataforma';
+import { servicios, type GrabacionTerminada } from '../base/plataforma';
 
 type Grabacion = NonNullable<Ajustes['grabacion']>;
 

@@ -4,24 +4,15 @@ import { jpegCuartos } from '../../test/jpegs';
 import { bytes, guardarBlob } from '../documents/archivos';
 import { ajustes, db, usarAlmacen, type Almacen, type ClaveAjuste } from '../documents/db';
 import { actualizar, crearDocumento, eliminarDocumento, lista, obtener, type Documento } from '../documents/documentos';
-import { escuchar } from '../documents/eventos';
+import { escuchar } from '../base/eventos';
 import { dimensionesJpeg } from '../documents/pdf';
-import { instalarServicios, type Servicios } from '../documents/plataforma';
+import { instalarServicios, type Servicios } from '../base/plataforma';
 import { almacenMemoria } from '../node/almacenMemoria';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { serviciosMemoria } from '../node/memoria';
 import { esIndicePropio } from './drive';
-import {
-  datosDe,
-  huella,
-  motorDrive,
-  nombreAudio,
-  nombreCarpeta,
-  PAUSA_CONSULTA,
-  pendiente,
-  SIN_SESION,
-  type MotorDrive,
-} from './sincronizar';
+import { datosDe, huella, motorDrive, nombreAudio, nombreCarpeta, PAUSA_CONSULTA, pendiente, type MotorDrive } from './sincronizar';
+import { SIN_SESION } from '../base/plataforma';
 
 const creado = Date.UTC(2026, 9, 31, 18, 54, 7, 5);
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { ModoAjuste } from '../documents/db';
-import { servicios } from '../documents/plataforma';
+import { servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { puntasVistas } from '../../test/camara';
 import { CLASES, escena } from '../../test/escenas';

@@ -1,8 +1,8 @@
 // El editor de una página: la persona lleva las puntas a las esquinas de la hoja, sigue con
 // los puntos del borde una curva, gira, detecta la hoja y elige un filtro; al guardar se
 // endereza y aplana la hoja y sale un JPEG nuevo. El editor no guarda nada por su cuenta.
-import { motivo } from '../documents/plataforma';
-import { h, toast } from '../shell/util';
+import { motivo } from '../base/plataforma';
+import { h, toast } from '../shell/dom';
 import type { AjusteHoja } from './auto';
 import { CONFIANZA_MINIMA, detectarHoja } from './deteccion';
 import { exportar } from './ajuste';

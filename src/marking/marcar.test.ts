@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jpegTextura, pixelesDe } from '../../test/jpegs';
-import { aBase64 } from '../documents/base64';
+import { aBase64 } from '../base/base64';
 import { serviciosImagen, type Pixeles } from '../images/servicios';
 import {
   aJpeg,

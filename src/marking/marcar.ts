@@ -1,11 +1,11 @@
 // Marcar una página a mano: la firma de la persona, dibujada una vez y guardada solo en este
 // equipo, y los recuadros negros que tapan datos. Las marcas se dibujan en los píxeles de la
 // imagen de trabajo y sale un JPEG nuevo; guardarlo en el documento es cosa de quien llama.
-import { aBase64, deBase64 } from '../documents/base64';
+import { aBase64, deBase64 } from '../base/base64';
 import { ajustes } from '../documents/db';
 import type { Punto } from '../images/perspectiva';
 import { serviciosImagen, type Contexto2D, type Imagen, type Superficie } from '../images/servicios';
-import { dialogo, h } from '../shell/util';
+import { dialogo, h } from '../shell/dom';
 import { lienzoDeTrabajo } from '../images/trabajo';
 
 export const CLAVE_FIRMA = 'firma';

@@ -12,9 +12,10 @@ import {
   type Documento,
   type Pagina,
 } from '../documents/documentos';
-import { motivo } from '../documents/plataforma';
+import { motivo } from '../base/plataforma';
 import { girarImagen, moverEnLista } from '../images/paginas';
-import { confirmar, dialogo, h, plural, toast } from '../shell/util';
+import { confirmar, dialogo, h, toast } from '../shell/dom';
+import { plural } from '../base/formatos';
 
 export type Accion = 'antes' | 'despues' | 'girar' | 'extraer' | 'dividir' | 'eliminar' | 'combinar';
 

@@ -1,7 +1,7 @@
 // Los archivos de las pruebas de node: se comportan como los del navegador, pero en memoria.
-import { aBase64, deBase64 } from '../documents/base64';
-import type { Directorio, ServicioArchivos, Servicios, UbicacionArchivo } from '../documents/plataforma';
-import { direccionDe, partesDe, ubicacionDe } from '../documents/direcciones';
+import { aBase64, deBase64 } from '../base/base64';
+import type { Directorio, ServicioArchivos, Servicios, UbicacionArchivo } from '../base/plataforma';
+import { direccionDe, partesDe, ubicacionDe } from '../base/direcciones';
 
 const ESQUEMA = 'memoria';
 

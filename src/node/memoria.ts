@@ -1,5 +1,5 @@
 // La tabla de servicios en memoria de las pruebas de node.
-import { noDisponible, type Servicios } from '../documents/plataforma';
+import { noDisponible, type Servicios } from '../base/plataforma';
 import { archivosMemoria } from './archivosMemoria';
 
 const aunNo = (que: string) => () =>

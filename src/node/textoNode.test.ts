@@ -1,8 +1,8 @@
 import { beforeAll, expect, it, onTestFinished, vi } from 'vitest';
 import { FRASE, hojaConTexto } from '../../test/hojaConTexto';
-import { aBase64 } from '../documents/base64';
+import { aBase64 } from '../base/base64';
 import { agregarPaginaImagen, coincidencia, crearDocumento, obtener, reconocerPendientes } from '../documents/documentos';
-import { instalarServicios, servicios } from '../documents/plataforma';
+import { instalarServicios, servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from './archivosMemoria';
 import { serviciosNode } from './imagenNode';
 import { textoNode } from './textoNode';

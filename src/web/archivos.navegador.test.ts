@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { aBase64 } from '../documents/base64';
+import { aBase64 } from '../base/base64';
 import { casosArchivos } from '../../test/casosArchivos';
 import { archivosWeb } from './archivos';
 

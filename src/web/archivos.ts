@@ -1,7 +1,7 @@
 // Los archivos de la app en el navegador, sobre el sistema de archivos privado del origen.
-import { deBase64 } from '../documents/base64';
-import { direccionDe, partesDe, ubicacionDe } from '../documents/direcciones';
-import type { Directorio, ServicioArchivos, Servicios, UbicacionArchivo } from '../documents/plataforma';
+import { deBase64 } from '../base/base64';
+import { direccionDe, partesDe, ubicacionDe } from '../base/direcciones';
+import type { Directorio, ServicioArchivos, Servicios, UbicacionArchivo } from '../base/plataforma';
 
 const ESQUEMA = 'opfs';
 const CARPETAS: Record<Directorio, string> = { DATA: 'data', CACHE: 'cache' };

@@ -1,7 +1,8 @@
 // La API de archivos de Anthropic desde el navegador, con el mismo cliente que los mensajes
 // (clave en x-api-key, reintentos, plazo), y la pantalla encendida con Screen Wake Lock.
 import { blob, guardarBlob } from '../documents/archivos';
-import { crearClienteClaude, type ServicioArchivosClaude } from '../documents/plataforma';
+import { crearClienteClaude } from '../base/clienteClaude';
+import { type ServicioArchivosClaude } from '../base/plataforma';
 
 const BETAS = ['files-api-2025-04-14'];
 

@@ -1,5 +1,5 @@
 // Compartir en el navegador: la hoja del sistema cuando la hay; si no, descargas o portapapeles.
-import type { ServicioCompartir } from '../documents/plataforma';
+import type { ServicioCompartir } from '../base/plataforma';
 
 const TIPOS: Record<string, string> = {
   pdf: 'application/pdf',

@@ -2,7 +2,7 @@
 // WebCrypto que no se puede exportar, guardada en una base propia de IndexedDB. Ni la llave
 // ni los secretos en claro salen nunca de aquí.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { ServicioCredenciales } from '../documents/plataforma';
+import type { ServicioCredenciales } from '../base/plataforma';
 
 const BASE = 'folvanta-credenciales';
 const LLAVES = 'llaves';

@@ -2,8 +2,8 @@
 // sin guiones ajenos, para el permiso `drive.file`. Google vuelve al origen de la app con el
 // token en el fragmento; el token vive solo en memoria y nunca se anota ni entra en un mensaje.
 import { configuracion } from '../config';
-import type { ServicioCuentaGoogle } from '../documents/plataforma';
-import { SIN_SESION } from '../drive/sincronizar';
+import type { ServicioCuentaGoogle } from '../base/plataforma';
+import { SIN_SESION } from '../base/plataforma';
 
 export const ALCANCE_DRIVE = 'https://www.googleapis.com/auth/drive.file';
 

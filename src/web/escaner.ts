@@ -1,6 +1,6 @@
 // El escáner de documentos en el navegador: la cámara o el selector de archivos dan las
 // páginas, que se guardan como JPEG; el enderezado lo hace después el ajuste automático.
-import type { ServicioArchivos, ServicioEscaner } from '../documents/plataforma';
+import type { ServicioArchivos, ServicioEscaner } from '../base/plataforma';
 import type { ServiciosImagen } from '../images/servicios';
 import { elegirArchivos } from './elegir';
 import { recibirImagenes } from './importar';

@@ -1,7 +1,7 @@
 // La grabadora en el navegador: el micrófono por getUserMedia, MediaRecorder, y cada trozo se
 // anexa al archivo en cuanto llega, para que un corte pierda a lo sumo el último trozo.
-import { aBase64 } from '../documents/base64';
-import { motivo, type ServicioGrabadora, type UbicacionArchivo } from '../documents/plataforma';
+import { aBase64 } from '../base/base64';
+import { motivo, type ServicioGrabadora, type UbicacionArchivo } from '../base/plataforma';
 import type { ArchivosWeb } from './archivos';
 
 /** Cada cuánto entrega MediaRecorder un trozo: lo más que pierde una recarga o un cierre. */

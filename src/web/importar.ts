@@ -1,10 +1,10 @@
 // Importar imágenes en el navegador: un JPEG derecho se guarda tal cual; cualquier otra imagen
 // que el navegador sepa abrir (PNG, WebP, un JPEG girado por EXIF...) se guarda como JPEG derecho.
-import { aBase64 } from '../documents/base64';
-import type { ServicioArchivos, ServicioImportar } from '../documents/plataforma';
+import { aBase64 } from '../base/base64';
+import type { ServicioArchivos, ServicioImportar } from '../base/plataforma';
 import { orientacionExif } from '../images/exif';
 import type { ServiciosImagen } from '../images/servicios';
-import { shortId } from '../shell/util';
+import { shortId } from '../base/ids';
 import { elegirArchivos } from './elegir';
 
 const CALIDAD_CONVERSION = 0.92;

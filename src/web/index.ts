@@ -1,5 +1,5 @@
 // La tabla de servicios del navegador.
-import type { Servicios } from '../documents/plataforma';
+import type { Servicios } from '../base/plataforma';
 import { archivosWeb } from './archivos';
 import { archivosClaudeWeb } from './archivosClaude';
 import { cicloWeb } from './ciclo';

@@ -1,7 +1,7 @@
 // Leer un código QR en el navegador: la cámara con jsQR sobre cada cuadro, o una imagen elegida.
-import type { ServicioLectorQr } from '../documents/plataforma';
+import type { ServicioLectorQr } from '../base/plataforma';
 import type { ServiciosImagen } from '../images/servicios';
-import { h } from '../shell/util';
+import { h } from '../shell/dom';
 import { elegirArchivos } from './elegir';
 
 const cancelado = () => new Error('Lectura cancelada');

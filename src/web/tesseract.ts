@@ -1,7 +1,7 @@
 // El lector de texto sobre un Worker de tesseract.js, común al navegador y a node: cada
 // plataforma dice de dónde salen el núcleo y los datos, y cómo se lee la imagen de una página.
 import type { ImageLike, Worker, WorkerOptions } from 'tesseract.js';
-import { noDisponible, type ServicioTexto } from '../documents/plataforma';
+import { noDisponible, type ServicioTexto } from '../base/plataforma';
 
 /** Sin páginas que leer durante este tiempo, el Worker termina y suelta su memoria. */
 export const REPOSO_MS = 60_000;

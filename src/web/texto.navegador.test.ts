@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { FRASE, hojaConTexto } from '../../test/hojaConTexto';
-import { aBase64 } from '../documents/base64';
+import { aBase64 } from '../base/base64';
 import { serviciosNavegador } from '../images/servicios';
 import { archivosWeb } from './archivos';
 import { textoWeb } from './texto';

@@ -4,7 +4,7 @@ import nucleo from 'tesseract.js-core/tesseract-core-lstm.wasm.js?url';
 import 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url';
 import 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js?url';
 import datos from '@tesseract.js-data/spa/4.0.0_best_int/spa.traineddata.gz?url';
-import type { ServicioTexto } from '../documents/plataforma';
+import type { ServicioTexto } from '../base/plataforma';
 import type { ArchivosWeb } from './archivos';
 import { lectorTesseract } from './tesseract';
 

@@ -3,10 +3,9 @@ import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import * as auto from '../../images/auto';
 import * as composiciones from '../../images/paginas';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
-import * as util from '../../shell/util';
-import { aBase64 } from '../base64';
+import { aBase64 } from '../../base/base64';
 import { ajustes } from '../db';
-import { servicios, type ServicioEscaner } from '../plataforma';
+import { servicios, type ServicioEscaner } from '../../base/plataforma';
 import { escanear, ESPERA_INSTALACION_MS, ESTADO_FALLIDO, ESTADO_INSTALADO, recibirEscaneo } from './escaneo';
 import { agregarPaginas } from './paginas';
 import { CARPETA_CARNETS, crearDocumento, lista, obtener } from './registros';
@@ -66,7 +65,7 @@ describe('escanear', () => {
     { estado: ESTADO_INSTALADO, resultado: 'documento' },
     { estado: ESTADO_FALLIDO, resultado: 'No se pudo descargar el escáner. Revisa tu conexión e inténtalo otra vez.' },
   ])('espera la descarga del módulo: estado $estado', async ({ estado, resultado }) => {
-    vi.spyOn(util, 'toast').mockImplementation(() => undefined);
+    const alDescargar = vi.fn();
     const dejar = vi.fn();
     const direcciones = await entregados(1);
     escaner({
@@ -78,18 +77,15 @@ describe('escanear', () => {
       },
       escanear: async () => ({ scannedImages: direcciones }),
     });
-    if (resultado === 'documento') expect(await escanear()).toEqual(expect.any(String));
-    else await expect(escanear()).rejects.toThrow(resultado);
-    expect(util.toast).toHaveBeenCalledWith('Preparando el escáner por primera vez…', 8000);
+    const escaneo = escanear(null, null, { alDescargar });
+    if (resultado === 'documento') expect(await escaneo).toEqual(expect.any(String));
+    else await expect(escaneo).rejects.toThrow(resultado);
+    expect(alDescargar).toHaveBeenCalledTimes(1);
     expect(dejar).toHaveBeenCalled();
   });
 });
 
 describe('preparar el escáner', () => {
-  beforeEach(() => {
-    vi.spyOn(util, 'toast').mockImplementation(() => undefined);
-  });
-
   it('que la instalación termine cuenta aunque no llegue su aviso, y dos escaneos esperan juntos', async () => {
     let instalado = false;
     const direcciones = await entregados(1);

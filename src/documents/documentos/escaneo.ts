@@ -1,11 +1,11 @@
 // Escanear con el escáner de documentos del equipo y colocar lo que devuelve; Android puede
 // cerrar la app con el escáner abierto, y entonces el resultado llega al volver a abrirla.
 import { componerCarnet } from '../../images/paginas';
-import { shortId, toast } from '../../shell/util';
+import { shortId } from '../../base/ids';
 import { borrar, bytes, carpetaDocumento, copiarDesde } from '../archivos';
 import { ajustes } from '../db';
 import { dimensionesJpeg } from '../pdf';
-import { esCancelacion, servicios, type OpcionesEscaner, type ResultadoEscaneo } from '../plataforma';
+import { esCancelacion, servicios, type OpcionesEscaner, type ResultadoEscaneo } from '../../base/plataforma';
 import { agregarPaginaImagen, agregarPaginas, ajustarNuevas } from './paginas';
 import { actualizar, CARPETA_CARNETS, crearDocumento, obtener, type MarcaPagina } from './registros';
 
@@ -31,15 +31,15 @@ let preparando: Promise<void> | null = null;
  * La primera vez el módulo del escáner se descarga y el escaneo espera a que esté. Varios
  * escaneos a la vez comparten la misma espera.
  */
-export function prepararEscaner(): Promise<void> {
-  preparando ??= esperarEscaner().finally(() => (preparando = null));
+export function prepararEscaner(alDescargar: () => void = () => undefined): Promise<void> {
+  preparando ??= esperarEscaner(alDescargar).finally(() => (preparando = null));
   return preparando;
 }
 
-async function esperarEscaner(): Promise<void> {
+async function esperarEscaner(alDescargar: () => void): Promise<void> {
   const escaner = servicios().escaner;
   if (await escaner.available()) return;
-  toast('Preparando el escáner por primera vez…', 8000);
+  alDescargar();
   let plazo: ReturnType<typeof setTimeout> | undefined;
   let instalando: Promise<() => void> | undefined;
   try {
@@ -68,13 +68,19 @@ async function esperarEscaner(): Promise<void> {
   }
 }
 
+export interface OpcionesEscanear {
+  carnet?: boolean;
+  /** Se llama si antes hay que descargar el módulo del escáner, que tarda. */
+  alDescargar?: () => void;
+}
+
 /** Hace un escaneo completo; da el id del documento que recibió las páginas, o nada. */
 export async function escanear(
   destino: string | null = null,
   marca: MarcaPagina | null = null,
-  { carnet = false } = {},
+  { carnet = false, alDescargar }: OpcionesEscanear = {},
 ): Promise<string | null> {
-  await prepararEscaner();
+  await prepararEscaner(alDescargar);
   // Se guarda antes de abrir el escáner: si Android cierra la app, el resultado aún sabe adónde va.
   await ajustes.set('escaneo', { destino, marca, carnet });
   try {

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
 import * as auto from '../../images/auto';
-import { aBase64 } from '../base64';
+import { aBase64 } from '../../base/base64';
 import { ajustes } from '../db';
-import { escuchar, type Eventos } from '../eventos';
-import { noDisponible, servicios } from '../plataforma';
+import { escuchar, type Eventos } from '../../base/eventos';
+import { noDisponible, servicios } from '../../base/plataforma';
 import {
   aceptarPagina,
   agregarPaginas,

@@ -2,13 +2,13 @@
 // registro pasa por la cola y sigue la regla de la versión (páginas o imagen cambian: +1).
 import { ajustarImagen, MODO_POR_DEFECTO, type AjusteHoja } from '../../images/auto';
 import { conMarcaDeAgua } from '../../images/paginas';
-import { shortId } from '../../shell/util';
+import { shortId } from '../../base/ids';
 import { borrar, bytes, carpetaDocumento, copiarDesde, copiarInterno, guardarBlob } from '../archivos';
 import { ajustes, type ModoAjuste } from '../db';
-import { emitir } from '../eventos';
+import { emitir } from '../../base/eventos';
 import { PDF_DOCUMENTO, PDF_REDUCIDO } from '../cachePdf';
 import { dimensionesJpeg } from '../pdf';
-import { esNoDisponible, motivo, servicios } from '../plataforma';
+import { esNoDisponible, motivo, servicios } from '../../base/plataforma';
 import { actualizar, crearDocumento, lista, obtener, type Audio, type Documento, type MarcaPagina, type Pagina } from './registros';
 
 /** Lo que estas operaciones usan de un formato de conversión. */

@@ -20,7 +20,7 @@ import {
   vaciarVencidos,
   type Documento,
 } from './registros';
-import { servicios } from '../plataforma';
+import { servicios } from '../../base/plataforma';
 import type { archivosMemoria } from '../../node/archivosMemoria';
 
 const doc = (id: string, extra: Partial<Documento> = {}): Documento => ({

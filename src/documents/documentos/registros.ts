@@ -3,7 +3,8 @@
 import type { AjusteHoja } from '../../images/auto';
 import { ajustes, db } from '../db';
 import { borrarDocumento } from '../archivos';
-import { sello, uid } from '../../shell/util';
+import { sello } from '../../base/formatos';
+import { uid } from '../../base/ids';
 
 export interface MarcaPagina {
   /** Ruta de la grabación sin extensión. */

@@ -4,11 +4,11 @@ import { blob, borrar, bytes, carpetaDocumento, guardarBlob } from '../../docume
 import { asegurarPdf } from '../../documents/cachePdf';
 import { ajustes, db } from '../../documents/db';
 import { actualizar, enCola, lista, listaPapelera, obtener, type Documento } from '../../documents/documentos';
-import { emitir } from '../../documents/eventos';
+import { emitir } from '../../base/eventos';
 import { dimensionesJpeg } from '../../documents/pdf';
-import { fetchDrive, motivo as mensajeDe, servicios } from '../../documents/plataforma';
+import { fetchDrive, motivo as mensajeDe, servicios, SIN_SESION } from '../../base/plataforma';
 import { serviciosImagen } from '../../images/servicios';
-import { safe } from '../../shell/util';
+import { safe } from '../../base/formatos';
 import {
   clienteDrive,
   ErrorDrive,
@@ -27,7 +27,6 @@ export const RAIZ = 'Folvanta';
 export const VIDA_TOKEN = 50 * 60 * 1000;
 export const ANCHO_PORTADA = 240;
 export const PAUSA_CONSULTA = 2 * 60 * 1000;
-export const SIN_SESION = 'requiere_login';
 
 const CALIDAD_PORTADA = 0.7;
 const VUELVE_A_CONECTAR = 'Vuelve a conectar Google Drive en Ajustes.';

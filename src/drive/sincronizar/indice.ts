@@ -2,7 +2,7 @@
 // subir y la lectura desconfiada de los índices que llegan de otros equipos.
 import { PATRON_ID } from '../../documents/archivos';
 import { textosDe, type Documento } from '../../documents/documentos';
-import { safe, selloOrdenable } from '../../shell/util';
+import { safe, selloOrdenable } from '../../base/formatos';
 import { APP, esIndicePropio } from '../drive';
 
 const ID_MAX = 128;

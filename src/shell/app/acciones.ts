@@ -10,9 +10,10 @@ import {
   type MarcaPagina,
 } from '../../documents/documentos';
 import { iniciar } from '../../documents/grabar';
-import { esCancelacion, motivo, servicios } from '../../documents/plataforma';
+import { esCancelacion, motivo, servicios } from '../../base/plataforma';
 import { conectar } from '../../drive/sincronizar';
-import { dialogo, duracion, h, safe, toast } from '../util';
+import { dialogo, h, toast } from '../dom';
+import { duracion, safe } from '../../base/formatos';
 import { estado } from './estado';
 import { ir, leerYSubir, mostrar } from './index';
 import { leerRuta } from './ruta';
@@ -28,9 +29,11 @@ const enCarpetaActiva = async (id: string) => {
   }
 };
 
+const avisarDescarga = () => toast('Preparando el escáner por primera vez…', 8000);
+
 export async function accionEscanear(destino: string | null = null, marca: MarcaPagina | null = null): Promise<void> {
   try {
-    const id = await escanear(destino, marca);
+    const id = await escanear(destino, marca, { alDescargar: avisarDescarga });
     if (!id) return;
     if (!destino) await enCarpetaActiva(id);
     leerYSubir();
@@ -62,7 +65,7 @@ export async function accionGrabar(destino: string | null = null): Promise<void>
 export async function accionCarnet(): Promise<void> {
   toast('Escanea el frente y luego el dorso.', 4000);
   try {
-    const id = await escanear(null, null, { carnet: true });
+    const id = await escanear(null, null, { carnet: true, alDescargar: avisarDescarga });
     if (!id) return;
     leerYSubir();
     ir(`/doc/${id}`);

@@ -14,12 +14,13 @@ import {
   type Generado,
   type Pagina,
 } from '../../documents/documentos';
-import { esCancelacion, motivo, servicios } from '../../documents/plataforma';
+import { esCancelacion, motivo, servicios } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
 import { abrirCharla, convertirCon, renombrarCon } from '../../claude/claude';
 import { FORMATOS, type ClaveFormato } from '../../claude/ia';
 import { abrirOrganizar } from '../../marking/organizar';
-import { confirmar, dialogo, duracion, fechaCorta, h, safe, tamano, toast } from '../util';
+import { confirmar, dialogo, h, toast } from '../dom';
+import { duracion, fechaCorta, safe, tamano } from '../../base/formatos';
 import { accionConectar, accionEscanear, accionGrabar, pedirCarpeta } from './acciones';
 import { estado } from './estado';
 import { icono } from './iconos';

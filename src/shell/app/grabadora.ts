@@ -3,9 +3,10 @@
 import { ajustes } from '../../documents/db';
 import type { Documento } from '../../documents/documentos';
 import { descartar, finalizar } from '../../documents/grabar';
-import { servicios, type EstadoGrabadora } from '../../documents/plataforma';
+import { servicios, type EstadoGrabadora } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
-import { confirmar, duracion, h } from '../util';
+import { confirmar, h } from '../dom';
+import { duracion } from '../../base/formatos';
 import { accionEscanear } from './acciones';
 import { iniciarLatido, pararLatido } from './estado';
 import { icono } from './iconos';

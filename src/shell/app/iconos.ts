@@ -1,5 +1,5 @@
 // Los iconos de línea de la app: rejilla de 24, trazo de 2, sin relleno, del color del texto.
-import { h } from '../util';
+import { h } from '../dom';
 
 const TRAZOS = {
   escanear: '<path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M4 12h16"/>',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarAlmacen, type Almacen } from '../../documents/db';
-import { instalarServicios } from '../../documents/plataforma';
+import { instalarServicios } from '../../base/plataforma';
 import { almacenMemoria } from '../../node/almacenMemoria';
 import { serviciosMemoria } from '../../node/memoria';
 import { mostrar, mostrarAjuste } from './index';

@@ -10,13 +10,14 @@ import {
   reconocerPendientes,
   vaciarVencidos,
 } from '../../documents/documentos';
-import { escuchar, type Eventos } from '../../documents/eventos';
+import { escuchar, type Eventos } from '../../base/eventos';
 import { grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
-import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '../../documents/plataforma';
+import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '../../base/plataforma';
 import { estaConectado, sincronizar } from '../../drive/sincronizar';
 import { MODO_POR_DEFECTO } from '../../images/auto';
 import { tieneClave } from '../../claude/claude';
-import { dialogo, h, plural, quitarToast, toast } from '../util';
+import { dialogo, h, quitarToast, toast } from '../dom';
+import { plural } from '../../base/formatos';
 import { pararLatido, VERSION } from './estado';
 import { bandaGrabando, vistaGrabadora } from './grabadora';
 import { vistaAjustes, vistaPapelera, vistaVacia } from './ajustes';

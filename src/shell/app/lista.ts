@@ -2,7 +2,8 @@
 import { url } from '../../documents/archivos';
 import { coincidencia, numeroPaginas, prepararBusqueda, type Documento } from '../../documents/documentos';
 import { avance, pendiente } from '../../drive/sincronizar';
-import { duracion, fechaCorta, h, nombreMes, plural } from '../util';
+import { duracion, fechaCorta, nombreMes, plural } from '../../base/formatos';
+import { h } from '../dom';
 import { accionCarnet, accionConectar, accionEscanear, accionGrabar, accionImportar, accionLeerQr, pedirCarpeta } from './acciones';
 import { estado } from './estado';
 import { icono } from './iconos';

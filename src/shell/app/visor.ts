@@ -16,11 +16,12 @@ import {
   type OpcionesReemplazo,
   type Pagina,
 } from '../../documents/documentos';
-import { motivo, servicios } from '../../documents/plataforma';
+import { motivo, servicios } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
 import { colocarFirma, obtenerFirma, taparDatos } from '../../marking/marcar';
 import type { Edicion } from '../../images/editor';
-import { confirmar, dialogo, duracion, h, toast } from '../util';
+import { confirmar, dialogo, h, toast } from '../dom';
+import { duracion } from '../../base/formatos';
 import { icono } from './iconos';
 import { leerYSubir, mostrar } from './index';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../assets/kit.css';
-import { confirmar, dialogo, h, quitarToast, toast } from './util';
+import { confirmar, dialogo, h, quitarToast, toast } from './dom';
 
 const ICONO = '<svg viewBox="0 0 24 24"><path d="M0 0h24v24H0z"></path></svg>';
 const AJENO = '<img src="x" onerror="alert(1)">';

@@ -1,7 +1,5 @@
 // La tabla de servicios nativos. Se llena una sola vez al arrancar (src/main.ts en la app,
 // la configuración de las pruebas en node); el resto de la app solo la consulta.
-import type Anthropic from '@anthropic-ai/sdk';
-import { direccionAnthropic } from '../config';
 
 /** `DATA`: datos privados de la app; `CACHE`: copias para compartir. */
 export type Directorio = 'DATA' | 'CACHE';
@@ -84,6 +82,9 @@ export interface ServicioGrabadora {
   cancelar(): Promise<void>;
   recuperar(o: { ruta: string }): Promise<({ encontrado: true } & GrabacionTerminada) | { encontrado: false }>;
 }
+
+/** El fallo de `autorizar` sin ventana cuando hace falta entrar otra vez. */
+export const SIN_SESION = 'requiere_login';
 
 export interface ServicioCuentaGoogle {
   /** Con `interactivo` false no muestra nada y falla con "requiere_login". */
@@ -170,41 +171,6 @@ export function convertirUrl(direccion: string): Promise<string> {
 
 export function fetchDrive(entrada: RequestInfo | URL, opciones?: RequestInit): Promise<Response> {
   return servicios().fetchDrive(entrada, opciones);
-}
-
-/** El cliente de la API de Mensajes con la clave; el SDK se carga aquí, en el primer uso. */
-export async function crearClienteClaude(clave: string): Promise<Anthropic> {
-  const { default: Cliente } = await import('@anthropic-ai/sdk');
-  return new Cliente({
-    apiKey: clave,
-    // La API reconoce la clave en x-api-key y rechaza la de Bearer que este SDK pondría.
-    defaultHeaders: { 'x-api-key': clave, Authorization: null },
-    baseURL: direccionAnthropic(),
-    maxRetries: 2,
-    timeout: 600_000,
-    // El silencio de una conversión lo vigila la app con su propio plazo y mensaje.
-    streamIdleTimeout: null,
-    // La clave es de la persona y vive en su equipo: no hay servidor propio que la guarde.
-    dangerouslyAllowBrowser: true,
-  });
-}
-
-export function crearArchivosClaude(clave: string) {
-  const a = servicios().ArchivosClaude;
-  return {
-    subir: (ruta: string, nombre: string, tipo: string) => a.subir({ clave, ruta, nombre, tipo }).then((r) => r.id),
-    nombre: (id: string) => a.metadatos({ clave, id }).then((r) => r.nombre),
-    descargar: (id: string, ruta: string) => a.descargar({ clave, id, ruta }).then((r) => r.tamano),
-    borrar: (id: string) => a.borrar({ clave, id }),
-  };
-}
-
-export async function mantenerPantalla(activa: boolean): Promise<void> {
-  try {
-    await servicios().ArchivosClaude.pantalla({ activa });
-  } catch (error) {
-    console.warn('No se pudo cambiar el modo de pantalla encendida', error);
-  }
 }
 
 /** Un servicio del equipo que no se puede usar ahora (no instalado, sin cargar). */
