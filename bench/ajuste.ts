@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CV, Mat } from '@techstark/opencv-js';
-import type { ModoAjuste } from '../src/documents/db';
+import type { ModoAjuste } from '../src/base/tipos';
 import { dimensionesJpeg } from '../src/documents/pdf';
 import { ajustarImagen, CALIDAD, LADO_MAX, MODOS_AUTO } from '../src/images/auto';
 // Los pares usan los mismos márgenes que nuestra detección para decidir si hay hoja que recortar.

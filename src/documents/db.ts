@@ -1,9 +1,8 @@
 // Los dos almacenes del equipo: `db` (la colección `docs`) y `ajustes` (valores con nombre).
 // En el navegador viven en IndexedDB; las pruebas de node ponen uno en memoria.
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import type { ModoAjuste } from '../base/tipos';
 import type { Documento, MarcaPagina } from './documentos';
-
-export type ModoAjuste = 'sombras' | 'byn' | 'apagado';
 
 /** Las doce claves de ajustes con el tipo de su valor. */
 export interface Ajustes {

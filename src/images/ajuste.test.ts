@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import type { ModoAjuste } from '../documents/db';
+import type { ModoAjuste } from '../base/tipos';
 import { servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { puntasVistas } from '../../test/camara';

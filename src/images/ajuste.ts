@@ -1,6 +1,6 @@
 // El ajuste de una página (decodificar, encuadrar, enderezar, limpiar y codificar) y el guardado
 // del editor, en el hilo que lo pide: dentro del Worker en el navegador, directamente en node.
-import type { ModoAjuste } from '../documents/db';
+import type { ModoAjuste } from '../base/tipos';
 import { CALIDAD, LADO_MAX, MODOS_AUTO, type AjusteHoja, type PaginaAjustada } from './auto';
 import { CONFIANZA_MINIMA, detectarHoja, fotoEncuadrada, planDeAjuste, type PlanAjuste } from './deteccion';
 import { aplicarFiltro, type ClaveFiltro } from './filtros';

@@ -1,6 +1,6 @@
 // Ajuste automático de una página al capturarla: encuadrar y enderezar la hoja donde ayuda,
 // y limpiar el papel según el modo que eligió la persona.
-import type { ModoAjuste } from '../documents/db';
+import type { ModoAjuste } from '../base/tipos';
 import type { ClaveFiltro } from './filtros';
 import type { Desvios, Esquinas } from './perspectiva';
 

@@ -1,6 +1,6 @@
 // El Worker de imágenes (ajuste automático y guardado del editor): arranca al primer pedido,
 // atiende de a uno en orden y se cierra al quedar ocioso, para no retener memoria entre capturas.
-import type { ModoAjuste } from '../documents/db';
+import type { ModoAjuste } from '../base/tipos';
 import type { PaginaAjustada } from './auto';
 import type { PedidoAjuste, PedidoExportar, RespuestaAjuste } from './trabajador';
 

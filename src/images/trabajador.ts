@@ -1,6 +1,6 @@
 // Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica) y el guardado del
 // editor (endereza desde la foto que recibe y codifica), con OffscreenCanvas; devuelve los bytes.
-import type { ModoAjuste } from '../documents/db';
+import type { ModoAjuste } from '../base/tipos';
 import type { PaginaAjustada } from './auto';
 import { ajustarEnEsteHilo, exportar } from './ajuste';
 import type { ClaveFiltro } from './filtros';

@@ -2,7 +2,7 @@
 // ajusta una página al escanearla, para probar fotos reales sin abrir el navegador.
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import type { ModoAjuste } from '../documents/db';
+import type { ModoAjuste } from '../base/tipos';
 import { dimensionesJpeg } from '../documents/pdf';
 import { ajustarImagen, MODO_POR_DEFECTO, MODOS_AUTO } from '../images/auto';
 import { usarServiciosImagen } from '../images/servicios';

@@ -4,7 +4,8 @@ import { ajustarImagen, MODO_POR_DEFECTO, type AjusteHoja } from '../../images/a
 import { conMarcaDeAgua } from '../../images/paginas';
 import { shortId } from '../../base/ids';
 import { borrar, bytes, carpetaDocumento, copiarDesde, copiarInterno, guardarBlob } from '../archivos';
-import { ajustes, type ModoAjuste } from '../db';
+import { ajustes } from '../db';
+import { type ModoAjuste } from '../../base/tipos';
 import { emitir } from '../../base/eventos';
 import { PDF_DOCUMENTO, PDF_REDUCIDO } from '../cachePdf';
 import { dimensionesJpeg } from '../pdf';

@@ -5,7 +5,8 @@ import {
   restaurarDocumento,
   type Documento,
 } from '../../documents/documentos';
-import { ajustes, type ModoAjuste } from '../../documents/db';
+import { ajustes } from '../../documents/db';
+import { type ModoAjuste } from '../../base/tipos';
 import { desconectar, sincronizar } from '../../drive/sincronizar';
 import { MODOS_AUTO } from '../../images/auto';
 import { guardarClave, quitarClave } from '../../claude/claude';
