@@ -13,7 +13,8 @@ import { Worker } from 'node:worker_threads';
 import type { CV, Mat } from '@techstark/opencv-js';
 import type { ModoAjuste } from '../src/base/tipos';
 import { dimensionesJpeg } from '../src/documents/pdf';
-import { ajustarImagen, CALIDAD, LADO_MAX, MODOS_AUTO } from '../src/images/auto';
+import { ajustarImagen } from '../src/images/auto';
+import { CALIDAD_PAGINA as CALIDAD, LADO_MAX, MODOS_AUTO } from '../src/images/opciones';
 // Los pares usan los mismos márgenes que nuestra detección para decidir si hay hoja que recortar.
 import { AREA_MINIMA, AREA_YA_ENCUADRADA, LADO_ANALISIS, RECORTE_BORDE } from '../src/images/deteccion';
 import { GAMMA_TINTA, OBJETIVO, PUNTO_BLANCO, PUNTO_NEGRO } from '../src/images/limpieza';

@@ -1,7 +1,8 @@
 // Búsqueda de la lista en cada tecla: 1000 documentos de 10 páginas con ~1500 caracteres de
 // texto leído por página. Compara la pasada con los textos normalizados en caché frente a la
 // pasada que normaliza todo (registros recién leídos, sin caché).
-import { coincidencia, type Documento } from '../src/documents/documentos';
+import { coincidencia } from '../src/documents/documentos';
+import { type Documento } from '../src/documents/modelo';
 
 const PALABRAS = [
   'factura', 'electricidad', 'contrato', 'alquiler', 'señor', 'período', 'importe', 'camión',

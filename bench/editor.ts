@@ -13,7 +13,8 @@ import {
   type Hoja,
 } from '../src/images/editor';
 import { exportar } from '../src/images/ajuste';
-import { FILTROS } from '../src/images/filtros';
+import { operacionDe } from '../src/images/filtros';
+import { FILTROS } from '../src/images/opciones';
 import { sinDesvios, type Esquinas } from '../src/images/perspectiva';
 import { serviciosNode } from '../src/node/imagenNode';
 import { usarServiciosImagen } from '../src/images/servicios';
@@ -73,10 +74,10 @@ export async function bancoEditor(): Promise<void> {
 
   const pantalla = s.superficie(334, 250);
   const ctx = s.contexto(pantalla);
-  for (const f of FILTROS.filter((x) => x.operacion)) {
+  for (const f of FILTROS.filter((x) => operacionDe(x.clave))) {
     const vista = await medir(15, () => {
       ctx.drawImage(lienzo, 0, 0, 334, 250);
-      f.operacion!(ctx.getImageData(0, 0, 334, 250));
+      operacionDe(f.clave)!(ctx.getImageData(0, 0, 334, 250));
     });
     console.log(`  vista previa «${f.nombre}» a 334 × 250: ${mediana(vista).toFixed(1)} ms`);
   }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import type { Documento } from '../src/documents/documentos';
+import type { Documento } from '../src/documents/modelo';
 import { fotoJpeg } from './apoyo/fotos';
 import { abrirOperaciones } from './apoyo/pagina';
 
@@ -116,7 +116,7 @@ test('grabar con pausa y una página escaneada: el audio suena con su duración 
   expect(grabacion).toBeNull();
   expect(doc.titulo).toMatch(/^Audio /);
   expect(doc.audios).toHaveLength(1);
-  const [audio] = doc.audios;
+  const audio = doc.audios[0]!;
   expect(audio.ruta).toMatch(new RegExp(`^docs/${id}/a-[0-9a-z]{8}\\.webm$`));
   expect(audio.tipo).toMatch(/^audio\/webm/);
   // A los 64 kbps del ajuste por defecto.
@@ -126,9 +126,9 @@ test('grabar con pausa y una página escaneada: el audio suena con su duración 
   expect(audio.duracionMs).toBeGreaterThan(3000);
   expect(audio.duracionMs).toBeLessThan(pared - 1400);
   expect(doc.paginas).toHaveLength(1);
-  expect(doc.paginas[0].marca).toEqual({ audio: audio.ruta.replace(/\.webm$/, ''), ms: expect.any(Number) });
-  expect(doc.paginas[0].marca!.ms).toBeGreaterThanOrEqual(3000);
-  expect(doc.paginas[0].marca!.ms).toBeLessThan(audio.duracionMs);
+  expect(doc.paginas[0]!.marca).toEqual({ audio: audio.ruta.replace(/\.webm$/, ''), ms: expect.any(Number) });
+  expect(doc.paginas[0]!.marca!.ms).toBeGreaterThanOrEqual(3000);
+  expect(doc.paginas[0]!.marca!.ms).toBeLessThan(audio.duracionMs);
 
   const sonado = await reproducir(page, audio.ruta);
   expect(sonado.tamano).toBe(audio.tamano);
@@ -148,7 +148,7 @@ test('una recarga durante la grabación la recupera al abrir, sin perder más de
   const { doc, grabacion } = await estadoGuardado(page, id);
   expect(grabacion).toBeNull();
   expect(doc.audios).toHaveLength(1);
-  const [audio] = doc.audios;
+  const audio = doc.audios[0]!;
   expect(audio.duracionMs).toBeGreaterThanOrEqual(2000);
   expect(audio.duracionMs).toBeLessThan(5000);
   expect(audio.tipo).toMatch(/^audio\/webm/);

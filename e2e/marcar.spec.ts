@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import type { Pagina } from '../src/documents/documentos';
+import type { Pagina } from '../src/documents/modelo';
 import { serviciosNode } from '../src/node/imagenNode';
 import { leerPdf } from '../test/lectorPdf';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';

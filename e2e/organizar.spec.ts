@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { Documento } from '../src/documents/documentos';
+import type { Documento } from '../src/documents/modelo';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
 
 type ConDocumentos = { documentos: typeof import('../src/documents/documentos'); listo?: boolean };

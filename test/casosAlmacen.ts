@@ -1,7 +1,7 @@
 // Los mismos casos para cada almacén: el de IndexedDB en el navegador y el de memoria en node.
 import { describe, expect, it } from 'vitest';
 import type { Almacen } from '../src/documents/db';
-import type { Documento } from '../src/documents/documentos';
+import type { Documento } from '../src/documents/modelo';
 
 const documento = (id: string, extra: Partial<Documento> = {}): Documento => ({
   id,

@@ -113,10 +113,13 @@ const partir = (texto: string) => {
 };
 
 /** Los eventos de un mensaje tal como los manda la API: inicio, bloques por partes, delta y fin. */
-function eventosDe(g: Extract<Guion, { contenido: Bloque[] }>, n: number): [string, unknown][] {
+type Evento = [string, unknown];
+
+/** Siempre empieza por `message_start`. */
+function eventosDe(g: Extract<Guion, { contenido: Bloque[] }>, n: number): [Evento, ...Evento[]] {
   const inicio = mensajeDe(g, [], n);
   const uso = usoCompleto(g.uso);
-  const eventos: [string, unknown][] = [
+  const eventos: [Evento, ...Evento[]] = [
     ['message_start', { type: 'message_start', message: { ...inicio, stop_reason: null, usage: { ...uso, output_tokens: 1 } } }],
     ['ping', { type: 'ping' }],
   ];

@@ -156,9 +156,13 @@ export function leerQ(q: string): Condicion {
       poner('padre', v);
     } else {
       const w = palabra();
-      if (w === 'name') (igual(), poner('nombre', literal()));
-      else if (w === 'mimeType') (igual(), poner('tipo', literal()));
-      else if (w === 'trashed') {
+      if (w === 'name') {
+        igual();
+        poner('nombre', literal());
+      } else if (w === 'mimeType') {
+        igual();
+        poner('tipo', literal());
+      } else if (w === 'trashed') {
         igual();
         const v = palabra();
         if (v !== 'true' && v !== 'false') throw malo();

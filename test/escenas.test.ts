@@ -7,10 +7,11 @@ const dentro = (p: Punto, e: Escena) => p.x >= 0 && p.y >= 0 && p.x <= e.pixeles
 const luma = (e: Escena, p: Punto) => {
   const o = (Math.floor(p.y) * e.pixeles.width + Math.floor(p.x)) * 4;
   const d = e.pixeles.data;
-  return 0.299 * d[o] + 0.587 * d[o + 1] + 0.114 * d[o + 2];
+  return 0.299 * d[o]! + 0.587 * d[o + 1]! + 0.114 * d[o + 2]!;
 };
 
-const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+// Sin muestras da NaN, y la comprobación falla igual que antes.
+const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1] ?? NaN;
 
 describe('escena', () => {
   it.each(CLASES)('%s: foto opaca, puntas en el orden de la foto y dentro del cuadro salvo en fuera', (clase) => {
@@ -20,7 +21,7 @@ describe('escena', () => {
       expect([width, height].sort()).toEqual([480, 640]);
       expect(data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
       const q = e.esquinas;
-      const giro = q.reduce((s, a, i) => s + a.x * q[(i + 1) % 4].y - q[(i + 1) % 4].x * a.y, 0);
+      const giro = q.reduce((s, a, i) => s + a.x * q[(i + 1) % 4]!.y - q[(i + 1) % 4]!.x * a.y, 0);
       expect(giro).toBeGreaterThan(0);
       expect(Math.min(...q.map((p) => p.x + p.y))).toBe(q[0].x + q[0].y);
       const fuera = q.filter((p) => !dentro(p, e)).length;
@@ -59,8 +60,8 @@ describe('escena', () => {
     const { width, height } = chica.pixeles;
     const grande = escena('sombra', 5, { ancho: width * 2, alto: height * 2 });
     grande.esquinas.forEach((p, i) => {
-      expect(p.x).toBeCloseTo(chica.esquinas[i].x * 2, 0);
-      expect(p.y).toBeCloseTo(chica.esquinas[i].y * 2, 0);
+      expect(p.x).toBeCloseTo(chica.esquinas[i]!.x * 2, 0);
+      expect(p.y).toBeCloseTo(chica.esquinas[i]!.y * 2, 0);
     });
   });
 });

@@ -58,7 +58,7 @@ type Rgb = readonly [number, number, number];
 const GRADO = Math.PI / 180;
 
 const entre = (r: Azar, a: number, b: number) => a + (b - a) * r();
-const elegir = <T>(r: Azar, opciones: readonly T[]): T => opciones[Math.floor(r() * opciones.length)];
+const elegir = <T>(r: Azar, opciones: readonly T[]): T => opciones[Math.floor(r() * opciones.length)]!;
 const limitar = (v: number, a: number, b: number) => (v < a ? a : v > b ? b : v);
 const suave = (t: number) => t * t * (3 - 2 * t);
 
@@ -103,10 +103,10 @@ function ruidoRejilla(g: Float32Array, x: number, y: number): number {
   const i1 = (i + 1) & 255;
   const j0 = (j & 255) << 8;
   const j1 = ((j + 1) & 255) << 8;
-  const a = g[j0 | i0];
-  const b = g[j0 | i1];
-  const c = g[j1 | i0];
-  const d = g[j1 | i1];
+  const a = g[j0 | i0]!;
+  const b = g[j0 | i1]!;
+  const c = g[j1 | i0]!;
+  const d = g[j1 | i1]!;
   return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
 }
 
@@ -243,7 +243,7 @@ function camara(ancho: number, alto: number, inclinacion: number, rumbo: number,
   const ay = Math.sin(rumbo);
   const co = Math.cos(inclinacion);
   const si = Math.sin(inclinacion);
-  const girar = (vx: number, vy: number, vz: number) => {
+  const girar = (vx: number, vy: number, vz: number): [number, number, number] => {
     const p = ax * vx + ay * vy;
     return [
       vx * co + ay * vz * si + ax * p * (1 - co),
@@ -354,15 +354,15 @@ function curvar(forma: Forma, k: number, inicio: number, al: boolean, eje: 0 | 1
   const paso = largo / n;
   for (let i = 0; i < n; i++) {
     const t = inclinacion((i + 0.5) / n);
-    fa[i + 1] = fa[i] + Math.cos(t) * paso;
-    fz[i + 1] = fz[i] + Math.sin(t) * paso;
+    fa[i + 1] = fa[i]! + Math.cos(t) * paso;
+    fz[i + 1] = fz[i]! + Math.sin(t) * paso;
     ft[i] = t;
   }
-  ft[n] = ft[n - 1];
+  ft[n] = ft[n - 1]!;
   const minimo = Math.min(...fz);
-  for (let i = 0; i <= n; i++) fz[i] -= minimo;
-  const huella = fa[n];
-  for (let i = 0; i <= n; i++) fa[i] -= huella / 2;
+  for (let i = 0; i <= n; i++) fz[i]! -= minimo;
+  const huella = fa[n]!;
+  for (let i = 0; i <= n; i++) fa[i]! -= huella / 2;
   // Del lado que mira a la luz el papel se ve algo más claro.
   const [dx, dy] = eje === 0 ? [hoja.c, hoja.s] : [hoja.s, -hoja.c];
   const la = 0.5 * (luz.x * dx + luz.y * dy);
@@ -371,15 +371,15 @@ function curvar(forma: Forma, k: number, inicio: number, al: boolean, eje: 0 | 1
   const brillo = new Float64Array(n + 1);
   for (let j = 0, i = 0; j <= n; j++) {
     const a = -huella / 2 + (huella * j) / n;
-    while (i < n - 1 && fa[i + 1] < a) i++;
-    const t = limitar((a - fa[i]) / (fa[i + 1] - fa[i] || 1), 0, 1);
+    while (i < n - 1 && fa[i + 1]! < a) i++;
+    const t = limitar((a - fa[i]!) / (fa[i + 1]! - fa[i]! || 1), 0, 1);
     sigma[j] = (i + t) * paso;
-    altura[j] = fz[i] + (fz[i + 1] - fz[i]) * t;
-    const th = ft[i];
+    altura[j] = fz[i]! + (fz[i + 1]! - fz[i]!) * t;
+    const th = ft[i]!;
     brillo[j] = limitar(1 + 0.6 * (Math.cos(th) * 0.85 - Math.sin(th) * la - 0.85), 0.7, 1.08);
   }
   const zmax = Math.max(...fz) + 0.01;
-  return { eje, largo, hb, huella, zmax, z0: fz[0], z1: fz[n], sigma, altura, luz: brillo, fa, fz };
+  return { eje, largo, hb, huella, zmax, z0: fz[0]!, z1: fz[n]!, sigma, altura, luz: brillo, fa, fz };
 }
 
 function mundo(h: Hoja, lx: number, ly: number): [number, number] {
@@ -399,8 +399,8 @@ const LOCALES = [
 ] as const;
 
 /** Las puntas proyectadas en el orden local: arriba izquierda… con la hoja sin girar. */
-function puntas(cam: Camara, h: Hoja): Punto[] {
-  return LOCALES.map(([sx, sy]) => {
+function puntas(cam: Camara, h: Hoja): Esquinas {
+  const punta = ([sx, sy]: readonly [number, number]): Punto => {
     const cv = h.curva;
     if (!cv) {
       const [X, Y] = mundo(h, sx * h.mw, sy * h.mh);
@@ -411,7 +411,8 @@ function puntas(cam: Camara, h: Hoja): Punto[] {
     const [lx, ly] = deCurva(cv, (a * cv.huella) / 2, b);
     const [X, Y] = mundo(h, lx, ly);
     return proyectar(cam, X, Y, a < 0 ? cv.z0 : cv.z1);
-  });
+  };
+  return [punta(LOCALES[0]), punta(LOCALES[1]), punta(LOCALES[2]), punta(LOCALES[3])];
 }
 
 /** Cuánto se aparta de la cuerda, en píxeles, el borde más combado. */
@@ -421,9 +422,9 @@ function comba(cam: Camara, h: Hoja): number {
   let mayor = 0;
   for (const b of [-cv.hb, cv.hb]) {
     const p = (i: number) => {
-      const [lx, ly] = deCurva(cv, cv.fa[i], b);
+      const [lx, ly] = deCurva(cv, cv.fa[i]!, b);
       const [X, Y] = mundo(h, lx, ly);
-      return proyectar(cam, X, Y, cv.fz[i]);
+      return proyectar(cam, X, Y, cv.fz[i]!);
     };
     const p0 = p(0);
     const p1 = p(MUESTRAS_CURVA);
@@ -439,8 +440,8 @@ function comba(cam: Camara, h: Hoja): number {
 function area(q: readonly Punto[]): number {
   let s = 0;
   for (let i = 0; i < q.length; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % q.length];
+    const a = q[i]!;
+    const b = q[(i + 1) % q.length]!;
     s += a.x * b.y - b.x * a.y;
   }
   return s / 2;
@@ -450,7 +451,7 @@ function area(q: readonly Punto[]): number {
 function ordenar(q: readonly Punto[]): Esquinas {
   const p = area(q) < 0 ? [...q].reverse() : [...q];
   let primera = 0;
-  for (let i = 1; i < 4; i++) if (p[i].x + p[i].y < p[primera].x + p[primera].y) primera = i;
+  for (let i = 1; i < 4; i++) if (p[i]!.x + p[i]!.y < p[primera]!.x + p[primera]!.y) primera = i;
   return [0, 1, 2, 3].map((i) => ({ ...p[(primera + i) % 4] })) as Esquinas;
 }
 
@@ -478,12 +479,12 @@ function encajarEje(valores: number[], lo: number, hi: number): number {
 }
 
 /** El borde de la foto al que mira un lado de la hoja (de la punta i a la i + 1). */
-function bordeDeLado(q: readonly Punto[], i: number): number {
+function bordeDeLado(q: Readonly<Esquinas>, i: number): number {
   const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
   const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
   const j = (i + 1) % 4;
-  const nx = (q[i].x + q[j].x) / 2 - cx;
-  const ny = (q[i].y + q[j].y) / 2 - cy;
+  const nx = (q[i]!.x + q[j]!.x) / 2 - cx;
+  const ny = (q[i]!.y + q[j]!.y) / 2 - cy;
   return Math.abs(nx) > Math.abs(ny) ? (nx < 0 ? 0 : 2) : ny < 0 ? 1 : 3;
 }
 
@@ -591,7 +592,7 @@ function montar(
         const o = q.map((p) => salida(p, b, ancho, alto));
         for (let k = 0; k < 4; k++) {
           const g = t.dos ? [k, (k + 1) % 4] : [k];
-          const sale = Math.min(...g.map((j) => o[j]));
+          const sale = Math.min(...g.map((j) => o[j]!));
           const resto = Math.max(...o.filter((_, j) => !g.includes(j)));
           if (sale - resto >= delta + 1.5 * m) validos.push([g, b]);
         }
@@ -600,12 +601,12 @@ function montar(
       const primero = Math.floor(t.eleccion * validos.length);
       listo = false;
       for (let n = 0; n < validos.length && !listo; n++) {
-        const [grupo, borde] = validos[(primero + n) % validos.length];
+        const [grupo, borde] = validos[(primero + n) % validos.length]!;
         [hoja.cx, hoja.cy] = [cx0, cy0];
         const cruzado = borde % 2 === 0 ? 'y' : 'x';
         const largo = cruzado === 'y' ? alto : ancho;
         q = cumplir((p) => {
-          const [dx, dy] = empuje(borde, delta - Math.min(...grupo.map((k) => salida(p[k], borde, ancho, alto))));
+          const [dx, dy] = empuje(borde, delta - Math.min(...grupo.map((k) => salida(p[k]!, borde, ancho, alto))));
           const cruce = encajarEje(
             p.map((v) => v[cruzado]),
             m,
@@ -623,15 +624,15 @@ function montar(
       const margen = t.margenMano * Math.min(ancho, alto);
       lados = t.ladosMano === 2 ? [i, (i + 1) % 4] : [i];
       let bordes = lados.map((l) => bordeDeLado(q, l));
-      if (bordes.length === 2 && bordes[0] % 2 === bordes[1] % 2) {
+      if (bordes.length === 2 && bordes[0]! % 2 === bordes[1]! % 2) {
         lados = [i];
-        bordes = [bordes[0]];
+        bordes = [bordes[0]!];
       }
       q = cumplir((p) => {
         let [dx, dy] = bordes.length === 1 ? encajar(p) : [0, 0];
         lados.forEach((l, n) => {
-          const b = bordes[n];
-          const fuera = Math.max(salida(p[l], b, ancho, alto), salida(p[(l + 1) % 4], b, ancho, alto));
+          const b = bordes[n]!;
+          const fuera = Math.max(salida(p[l]!, b, ancho, alto), salida(p[(l + 1) % 4]!, b, ancho, alto));
           const [ex, ey] = empuje(b, -margen - fuera);
           if (b % 2 === 0) dx = ex;
           else dy = ey;
@@ -669,9 +670,9 @@ function textura(anchoMm: number, altoMm: number, res: number, color: Rgb): Text
 
 function mezclar(t: Textura, o: number, c: Rgb, a: number): void {
   const d = t.data;
-  d[o] += (c[0] - d[o]) * a;
-  d[o + 1] += (c[1] - d[o + 1]) * a;
-  d[o + 2] += (c[2] - d[o + 2]) * a;
+  d[o]! += (c[0] - d[o]!) * a;
+  d[o + 1]! += (c[1] - d[o + 1]!) * a;
+  d[o + 2]! += (c[2] - d[o + 2]!) * a;
 }
 
 /** Un rectángulo en milímetros con su cobertura exacta en los texeles del borde. */
@@ -714,7 +715,7 @@ function disco(t: Textura, x: number, y: number, radio: number, c: Rgb, a = 1): 
 function trazo(t: Textura, puntos: number[], grosor: number, c: Rgb, a = 0.85): void {
   const paso = Math.max(grosor * 0.4, 0.3 / t.res);
   for (let i = 0; i + 3 < puntos.length; i += 2) {
-    const [x0, y0, x1, y1] = [puntos[i], puntos[i + 1], puntos[i + 2], puntos[i + 3]];
+    const [x0, y0, x1, y1] = [puntos[i]!, puntos[i + 1]!, puntos[i + 2]!, puntos[i + 3]!];
     const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / paso));
     for (let k = 0; k < n; k++) disco(t, x0 + ((x1 - x0) * k) / n, y0 + ((y1 - y0) * k) / n, grosor / 2, c, a * 0.5);
   }
@@ -733,10 +734,10 @@ function grano(t: Textura, amplitud: number, semilla: number): void {
     const fila = ((j + dj) & 255) << 8;
     for (let i = 0; i < t.ancho; i++, o += 3) {
       const nubes = ruidoRejilla(g, i / nube + dj, j / nube + di) - 0.5;
-      const v = amplitud * (2 * g[fila | ((i + di) & 255)] - 1 + 1.2 * nubes);
-      t.data[o] += v;
-      t.data[o + 1] += v;
-      t.data[o + 2] += v;
+      const v = amplitud * (2 * g[fila | ((i + di) & 255)]! - 1 + 1.2 * nubes);
+      t.data[o]! += v;
+      t.data[o + 1]! += v;
+      t.data[o + 2]! += v;
     }
   }
 }
@@ -943,7 +944,7 @@ function carnet(t: Textura, W: number, H: number, r: Azar): void {
   for (let j = 0, o = 0; j < t.alto; j++) {
     for (let i = 0; i < t.ancho; i++, o += 3) {
       const u = limitar((i / t.ancho + j / t.alto) / 2, 0, 1);
-      for (let k = 0; k < 3; k++) t.data[o + k] = e.fondo[k] + (e.otro[k] - e.fondo[k]) * u;
+      for (let k = 0; k < 3; k++) t.data[o + k] = e.fondo[k]! + (e.otro[k]! - e.fondo[k]!) * u;
     }
   }
   // Guiloches: ondas finas que todas las tarjetas llevan para que no se copien.
@@ -1048,7 +1049,7 @@ function boligrafo(t: Textura, r: Azar): void {
     for (let i = 0; i < t.ancho; i++, o += 3) {
       const u = ((i + 0.5) / t.ancho) * L;
       const c = u < 8 ? ([170, 170, 175] as const) : u > L - 45 ? capuchon : cuerpo;
-      for (let k = 0; k < 3; k++) t.data[o + k] = c[k] * sombra + (255 - c[k] * sombra) * 0.6 * reflejo;
+      for (let k = 0; k < 3; k++) t.data[o + k] = c[k]! * sombra + (255 - c[k]! * sombra) * 0.6 * reflejo;
     }
   }
   rect(t, L - 40, D * 0.1, L - 8, D * 0.3, [200, 200, 205], 0.8);
@@ -1075,7 +1076,7 @@ function telefono(t: Textura, r: Azar): void {
       const y = j / t.res;
       const brillo = 28 * Math.exp(-(((x * c + y * s - fase) / 18) ** 2));
       const bisel = Math.min(x, y, W - x, H - y) < 1.6 ? 25 : 0;
-      for (let k = 0; k < 3; k++) t.data[o + k] = fondo[k] + brillo + bisel;
+      for (let k = 0; k < 3; k++) t.data[o + k] = fondo[k]! + brillo + bisel;
     }
   }
   if (pantalla) disco(t, W / 2, 6, 1.6, [5, 5, 8]);
@@ -1177,9 +1178,9 @@ function muestrear(t: Textura, u: number, v: number): void {
   const w10 = fx * (1 - fy);
   const w01 = (1 - fx) * fy;
   const w11 = fx * fy;
-  sr = d[o] * w00 + d[o + 3] * w10 + d[o2] * w01 + d[o2 + 3] * w11;
-  sg = d[o + 1] * w00 + d[o + 4] * w10 + d[o2 + 1] * w01 + d[o2 + 4] * w11;
-  sb = d[o + 2] * w00 + d[o + 5] * w10 + d[o2 + 2] * w01 + d[o2 + 5] * w11;
+  sr = d[o]! * w00 + d[o + 3]! * w10 + d[o2]! * w01 + d[o2 + 3]! * w11;
+  sg = d[o + 1]! * w00 + d[o + 4]! * w10 + d[o2 + 1]! * w01 + d[o2 + 4]! * w11;
+  sb = d[o + 2]! * w00 + d[o + 5]! * w10 + d[o2 + 2]! * w01 + d[o2 + 5]! * w11;
 }
 
 // ---------------------------------------------------------------- en el espacio de la foto
@@ -1209,14 +1210,20 @@ function distanciaSilueta(s: Silueta, px: number, py: number): number {
   let d = Infinity;
   const k = s.capsulas;
   for (let i = 0; i < k.length; i += 5) {
-    const v = distanciaSegmento(px, py, k[i], k[i + 1], k[i + 2], k[i + 3]) - k[i + 4];
+    const v = distanciaSegmento(px, py, k[i]!, k[i + 1]!, k[i + 2]!, k[i + 3]!) - k[i + 4]!;
     if (v < d) d = v;
   }
   const c = s.cajas;
   for (let i = 0; i < c.length; i += 7) {
-    const dx = px - c[i];
-    const dy = py - c[i + 1];
-    const v = distanciaCaja(dx * c[i + 2] + dy * c[i + 3], dy * c[i + 2] - dx * c[i + 3], c[i + 4], c[i + 5], c[i + 6]);
+    const dx = px - c[i]!;
+    const dy = py - c[i + 1]!;
+    const v = distanciaCaja(
+      dx * c[i + 2]! + dy * c[i + 3]!,
+      dy * c[i + 2]! - dx * c[i + 3]!,
+      c[i + 4]!,
+      c[i + 5]!,
+      c[i + 6]!,
+    );
     if (v < d) d = v;
   }
   return d;
@@ -1231,11 +1238,11 @@ function cerrarSilueta(s: Silueta, ancho: number, alto: number): Silueta {
     y1 = Math.max(y1, y + m);
   };
   for (let i = 0; i < s.capsulas.length; i += 5) {
-    incluir(s.capsulas[i], s.capsulas[i + 1], s.capsulas[i + 4] + s.penumbra);
-    incluir(s.capsulas[i + 2], s.capsulas[i + 3], s.capsulas[i + 4] + s.penumbra);
+    incluir(s.capsulas[i]!, s.capsulas[i + 1]!, s.capsulas[i + 4]! + s.penumbra);
+    incluir(s.capsulas[i + 2]!, s.capsulas[i + 3]!, s.capsulas[i + 4]! + s.penumbra);
   }
   for (let i = 0; i < s.cajas.length; i += 7) {
-    incluir(s.cajas[i], s.cajas[i + 1], Math.hypot(s.cajas[i + 4], s.cajas[i + 5]) + s.penumbra);
+    incluir(s.cajas[i]!, s.cajas[i + 1]!, Math.hypot(s.cajas[i + 4]!, s.cajas[i + 5]!) + s.penumbra);
   }
   s.x0 = Math.max(0, Math.floor(x0));
   s.y0 = Math.max(0, Math.floor(y0));
@@ -1249,7 +1256,7 @@ function siluetaSobre(r: Azar, q: Esquinas, ancho: number, alto: number, fuerza:
   const L = Math.max(ancho, alto);
   const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
   const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
-  const p = q[Math.floor(r() * 4)];
+  const p = q[Math.floor(r() * 4)]!;
   const t = entre(r, -0.05, 0.3);
   const px = p.x + (cx - p.x) * t + entre(r, -0.05, 0.05) * L;
   const py = p.y + (cy - p.y) * t + entre(r, -0.05, 0.05) * L;
@@ -1305,7 +1312,7 @@ const PIELES: readonly Rgb[] = [
 ];
 
 /** Dedos que entran desde el borde de la foto y pisan el lado de la hoja, lejos de las puntas. */
-function dedos(r: Azar, q: readonly Punto[], lados: number[], ancho: number, alto: number): Dedo[] {
+function dedos(r: Azar, q: Readonly<Esquinas>, lados: number[], ancho: number, alto: number): Dedo[] {
   const L = Math.max(ancho, alto);
   const piel = elegir(r, PIELES);
   const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
@@ -1339,8 +1346,8 @@ function dedos(r: Azar, q: readonly Punto[], lados: number[], ancho: number, alt
     };
   };
   lados.forEach((lado, n) => {
-    const a = q[lado];
-    const b = q[(lado + 1) % 4];
+    const a = q[lado]!;
+    const b = q[(lado + 1) % 4]!;
     const largoLado = Math.hypot(b.x - a.x, b.y - a.y);
     let [nx, ny] = [(b.y - a.y) / largoLado, -(b.x - a.x) / largoLado];
     if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) [nx, ny] = [-nx, -ny];
@@ -1388,7 +1395,7 @@ function semillaDe(clase: Clase, semilla: number): number {
   return h >>> 0;
 }
 
-const HOJAS_BLANCAS: readonly [number, number][] = [
+const HOJAS_BLANCAS: readonly [[number, number], [number, number], [number, number]] = [
   [210, 297],
   [215.9, 279.4],
   [215.9, 355.6],
@@ -1530,12 +1537,14 @@ export function escena(clase: Clase, semilla: number, opciones: { ancho?: number
         const relativo = suelto ? entre(r, -1, 1) * Math.PI : entre(r, -0.6, 0.6);
         const giro = Math.atan2(hoja.s, hoja.c) + relativo;
         const lado = Math.floor(r() * 4);
-        const [nx, ny] = [
-          [0, 1],
-          [1, 0],
-          [0, -1],
-          [-1, 0],
-        ][lado];
+        const [nx, ny] = (
+          [
+            [0, 1],
+            [1, 0],
+            [0, -1],
+            [-1, 0],
+          ] as const
+        )[lado]!;
         const [cr2, sr2] = [Math.cos(relativo), Math.sin(relativo)];
         const apoyo = (pw / 2) * Math.abs(cr2 * nx + sr2 * ny) + (ph / 2) * Math.abs(-sr2 * nx + cr2 * ny);
         const distancia = (nx ? hoja.mw : hoja.mh) + apoyo * entre(r, 0.15, 1.05);
@@ -1619,7 +1628,7 @@ export function escena(clase: Clase, semilla: number, opciones: { ancho?: number
   const vineta = entre(r, 0.1, 0.25);
   const calor = entre(r, -0.6, 1);
   const exposicion = entre(r, 0.95, 1.04);
-  const tinte = [exposicion * (1 + 0.05 * calor), exposicion, exposicion * (1 - 0.1 * calor)];
+  const tinte: [number, number, number] = [exposicion * (1 + 0.05 * calor), exposicion, exposicion * (1 - 0.1 * calor)];
   const siluetas: Silueta[] = [];
   const L640 = L / 640;
   // En 'sombra' una fuerte; en las demás, a veces, una tenue y más difusa.
@@ -1639,7 +1648,7 @@ export function escena(clase: Clase, semilla: number, opciones: { ancho?: number
       if (k === 0 && enBorde) {
         const i = Math.floor(r() * 4);
         const t = entre(r, 0.15, 0.85);
-        const [a, b] = [esquinas[i], esquinas[(i + 1) % 4]];
+        const [a, b] = [esquinas[i]!, esquinas[(i + 1) % 4]!];
         x = a.x + (b.x - a.x) * t;
         y = a.y + (b.y - a.y) * t;
       } else {
@@ -1691,7 +1700,7 @@ interface Pintura {
   reflejos: Reflejo[];
   tex: Textura;
   contacto: { difuso: number; fuerza: number };
-  luz: { degradado: number; angGrad: number; vineta: number; tinte: number[] };
+  luz: { degradado: number; angGrad: number; vineta: number; tinte: [number, number, number] };
   suavidadDedo: number;
 }
 
@@ -1741,9 +1750,9 @@ function pintar(p: Pintura): Uint8Array {
     const q: Punto[] = [];
     for (const b of [-cv.hb, cv.hb])
       for (let i = 0; i <= MUESTRAS_CURVA; i += 8) {
-        const [lx, ly] = deCurva(cv, cv.fa[i], b);
+        const [lx, ly] = deCurva(cv, cv.fa[i]!, b);
         const [X, Y] = mundo(hoja, lx, ly);
-        q.push(proyectar(cam, X, Y, cv.fz[i]));
+        q.push(proyectar(cam, X, Y, cv.fz[i]!));
       }
     hx0 = Math.max(0, Math.floor(Math.min(...q.map((v) => v.x))) - 3);
     hx1 = Math.min(ancho - 1, Math.ceil(Math.max(...q.map((v) => v.x))) + 3);
@@ -1797,8 +1806,8 @@ function pintar(p: Pintura): Uint8Array {
         const j = limitar(((rA + cv.huella / 2) / cv.huella) * MUESTRAS_CURVA, 0, MUESTRAS_CURVA);
         const j0 = Math.min(MUESTRAS_CURVA - 1, j | 0);
         const fj = j - j0;
-        const sigma = cv.sigma[j0] + (cv.sigma[j0 + 1] - cv.sigma[j0]) * fj;
-        const brillo = cv.luz[j0] + (cv.luz[j0 + 1] - cv.luz[j0]) * fj;
+        const sigma = cv.sigma[j0]! + (cv.sigma[j0 + 1]! - cv.sigma[j0]!) * fj;
+        const brillo = cv.luz[j0]! + (cv.luz[j0 + 1]! - cv.luz[j0]!) * fj;
         cobCurva = limitar(Math.min(sigma, cv.largo - sigma, cv.hb - Math.abs(rB)) * (f / rL) + 0.5, 0, 1);
         if (cv.eje === 0) muestrear(tex, sigma, hoja.mh - rB);
         else muestrear(tex, rB + hoja.mw, sigma);
@@ -1832,7 +1841,7 @@ function pintar(p: Pintura): Uint8Array {
           }
         }
         for (let k = 0; k < nPlanos; k++) {
-          const pl = planos[k];
+          const pl = planos[k]!;
           if (x < pl.x0 || x > pl.x1 || y < pl.y0 || y > pl.y1) continue;
           const ux = X - pl.cx;
           const uy = Y - pl.cy;
@@ -1878,7 +1887,7 @@ function pintar(p: Pintura): Uint8Array {
       }
       // Dedos: primero su sombra sobre lo de abajo, luego la piel.
       for (let k = 0; k < listaDedos.length; k++) {
-        const d = listaDedos[k];
+        const d = listaDedos[k]!;
         if (x < d.x0 || x > d.x1 || y < d.y0 || y > d.y1) continue;
         const ds = distanciaSegmento(px - d.radio * 0.35, py - d.radio * 0.5, d.ax, d.ay, d.bx, d.by) - d.radio;
         const k2 = 1 - 0.4 / (1 + Math.exp((3 * ds) / d.radio));
@@ -1887,7 +1896,7 @@ function pintar(p: Pintura): Uint8Array {
         b *= k2;
       }
       for (let k = 0; k < listaDedos.length; k++) {
-        const d = listaDedos[k];
+        const d = listaDedos[k]!;
         if (x < d.x0 || x > d.x1 || y < d.y0 || y > d.y1) continue;
         const dd = distanciaSegmento(px, py, d.ax, d.ay, d.bx, d.by);
         const cob = limitar((d.radio - dd) / p.suavidadDedo + 0.5, 0, 1);
@@ -1908,14 +1917,14 @@ function pintar(p: Pintura): Uint8Array {
       // La luz multiplica todo; los reflejos se suman encima.
       const il = (px / PASO_LUZ) | 0;
       const fx = px / PASO_LUZ - il;
-      const l0 = mapa[fila0 + il] + (mapa[fila0 + il + 1] - mapa[fila0 + il]) * fx;
-      const l1 = mapa[fila1 + il] + (mapa[fila1 + il + 1] - mapa[fila1 + il]) * fx;
+      const l0 = mapa[fila0 + il]! + (mapa[fila0 + il + 1]! - mapa[fila0 + il]!) * fx;
+      const l1 = mapa[fila1 + il]! + (mapa[fila1 + il + 1]! - mapa[fila1 + il]!) * fx;
       const luz = l0 + (l1 - l0) * fl;
       r *= luz * tr;
       g *= luz * tg;
       b *= luz * tb;
       for (let k = 0; k < reflejos.length; k++) {
-        const e = reflejos[k];
+        const e = reflejos[k]!;
         const ex = px - e.cx;
         const ey = py - e.cy;
         const u = (ex * e.c + ey * e.s) * e.irx;
@@ -2047,7 +2056,7 @@ function debajo(cv: Curva, h: Hoja, X: number, Y: number, Z: number, medio: numb
 function alturaEn(cv: Curva, a: number, medio: number): number {
   const j = limitar(((a + medio) / cv.huella) * MUESTRAS_CURVA, 0, MUESTRAS_CURVA);
   const j0 = Math.min(MUESTRAS_CURVA - 1, j | 0);
-  return cv.altura[j0] + (cv.altura[j0 + 1] - cv.altura[j0]) * (j - j0);
+  return cv.altura[j0]! + (cv.altura[j0 + 1]! - cv.altura[j0]!) * (j - j0);
 }
 
 /** Cuánto queda el último punto de `debajo` por debajo de la superficie, en milímetros. */
@@ -2068,14 +2077,14 @@ function revelar(
   const fila = new Uint16Array(ancho * alto * 3);
   for (let y = 0; y < alto; y++) {
     const base = y * w3;
-    let s0 = cuadro[base] * (radio + 1);
-    let s1 = cuadro[base + 1] * (radio + 1);
-    let s2 = cuadro[base + 2] * (radio + 1);
+    let s0 = cuadro[base]! * (radio + 1);
+    let s1 = cuadro[base + 1]! * (radio + 1);
+    let s2 = cuadro[base + 2]! * (radio + 1);
     for (let k = 1; k <= radio; k++) {
       const o = base + Math.min(k, ancho - 1) * 3;
-      s0 += cuadro[o];
-      s1 += cuadro[o + 1];
-      s2 += cuadro[o + 2];
+      s0 += cuadro[o]!;
+      s1 += cuadro[o + 1]!;
+      s2 += cuadro[o + 2]!;
     }
     for (let x = 0, o = base; x < ancho; x++, o += 3) {
       fila[o] = s0;
@@ -2083,9 +2092,9 @@ function revelar(
       fila[o + 2] = s2;
       const e = base + (x + radio + 1 < ancho ? x + radio + 1 : ancho - 1) * 3;
       const q = base + (x - radio > 0 ? x - radio : 0) * 3;
-      s0 += cuadro[e] - cuadro[q];
-      s1 += cuadro[e + 1] - cuadro[q + 1];
-      s2 += cuadro[e + 2] - cuadro[q + 2];
+      s0 += cuadro[e]! - cuadro[q]!;
+      s1 += cuadro[e + 1]! - cuadro[q + 1]!;
+      s2 += cuadro[e + 2]! - cuadro[q + 2]!;
     }
   }
   const gauss = new Float32Array(4096);
@@ -2098,7 +2107,7 @@ function revelar(
   const filaDe = (y: number) => (y < 0 ? 0 : y >= alto ? alto - 1 : y) * w3;
   for (let y = -radio; y <= radio; y++) {
     const o = filaDe(y);
-    for (let i = 0; i < w3; i++) acc[i] += fila[o + i];
+    for (let i = 0; i < w3; i++) acc[i]! += fila[o + i]!;
   }
   const div = 1 / ((2 * radio + 1) * (2 * radio + 1));
   let s = semilla | 0;
@@ -2107,17 +2116,17 @@ function revelar(
     const sale = filaDe(y - radio);
     for (let i = 0, o = y * ancho * 4; i < w3; i += 3, o += 4) {
       s = (Math.imul(s, 1664525) + 1013904223) | 0;
-      const v0 = acc[i] * div + gauss[s >>> 20];
+      const v0 = acc[i]! * div + gauss[s >>> 20]!;
       s = (Math.imul(s, 1664525) + 1013904223) | 0;
-      const v1 = acc[i + 1] * div + gauss[s >>> 20];
+      const v1 = acc[i + 1]! * div + gauss[s >>> 20]!;
       s = (Math.imul(s, 1664525) + 1013904223) | 0;
-      const v2 = acc[i + 2] * div + gauss[s >>> 20];
+      const v2 = acc[i + 2]! * div + gauss[s >>> 20]!;
       bytes[o] = v0 < 0 ? 0 : v0 > 255 ? 255 : v0;
       bytes[o + 1] = v1 < 0 ? 0 : v1 > 255 ? 255 : v1;
       bytes[o + 2] = v2 < 0 ? 0 : v2 > 255 ? 255 : v2;
       bytes[o + 3] = 255;
     }
-    for (let i = 0; i < w3; i++) acc[i] += fila[entra + i] - fila[sale + i];
+    for (let i = 0; i < w3; i++) acc[i]! += fila[entra + i]! - fila[sale + i]!;
   }
   return { width: ancho, height: alto, data };
 }

@@ -63,8 +63,8 @@ function ruidoSuave(ancho: number, alto: number, celda: number, r: () => number)
     const sx = fx * fx * (3 - 2 * fx);
     const sy = fy * fy * (3 - 2 * fy);
     const k = j * columnas + i;
-    const a = rejilla[k] + (rejilla[k + 1] - rejilla[k]) * sx;
-    const b = rejilla[k + columnas] + (rejilla[k + columnas + 1] - rejilla[k + columnas]) * sx;
+    const a = rejilla[k]! + (rejilla[k + 1]! - rejilla[k]!) * sx;
+    const b = rejilla[k + columnas]! + (rejilla[k + columnas + 1]! - rejilla[k + columnas]!) * sx;
     return a + (b - a) * sy;
   };
 }
@@ -100,17 +100,25 @@ function superficieDe(fondo: Fondo, ancho: number, alto: number, r: () => number
   }
 }
 
+type Matriz3 = [number, number, number, number, number, number, number, number, number];
+
 /** La inversa de la homografía del cuadrado unidad, como matriz 3 × 3 por filas. */
-function inversa(esquinas: readonly Punto[]): number[] {
+function inversa(esquinas: readonly Punto[]): Matriz3 {
   const [a, b, c, d, e, f, g, h] = homografia(esquinas, 1, 1);
   const i = 1;
   const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
-  const adjunta = [
-    [e * i - f * h, c * h - b * i, b * f - c * e],
-    [f * g - d * i, a * i - c * g, c * d - a * f],
-    [d * h - e * g, b * g - a * h, a * e - b * d],
+  // La adjunta entre el determinante.
+  return [
+    (e * i - f * h) / det,
+    (c * h - b * i) / det,
+    (b * f - c * e) / det,
+    (f * g - d * i) / det,
+    (a * i - c * g) / det,
+    (c * d - a * f) / det,
+    (d * h - e * g) / det,
+    (b * g - a * h) / det,
+    (a * e - b * d) / det,
   ];
-  return adjunta.flat().map((v) => v / det);
 }
 
 const MUESTRAS_COMBA = 512;
@@ -144,7 +152,8 @@ export function fotoDeHoja(opciones: OpcionesFoto): Foto {
     fin: MARGEN + (0.45 + 0.35 * r()) * (1 - 2 * MARGEN),
     fase: r(),
   }));
-  const ladoHoja = Math.hypot(esquinas[0].x - esquinas[2].x, esquinas[0].y - esquinas[2].y) / Math.SQRT2;
+  // `inversa` ya ha comprobado que son cuatro puntas.
+  const ladoHoja = Math.hypot(esquinas[0]!.x - esquinas[2]!.x, esquinas[0]!.y - esquinas[2]!.y) / Math.SQRT2;
   const desfase = 0.012 * ladoHoja;
   const difuso = 0.02 * ladoHoja;
   const data = new Uint8ClampedArray(ancho * alto * 4);
@@ -168,8 +177,8 @@ export function fotoDeHoja(opciones: OpcionesFoto): Foto {
       const b = 2 * Math.round(Math.min(1, Math.max(0, st.t)) * MUESTRAS_COMBA);
       const { s, t } = st;
       const { arriba, abajo, izquierda, derecha } = tablas;
-      qx = x - ((1 - t) * arriba[a] + t * abajo[a] + (1 - s) * izquierda[b] + s * derecha[b]);
-      qy = y - ((1 - t) * arriba[a + 1] + t * abajo[a + 1] + (1 - s) * izquierda[b + 1] + s * derecha[b + 1]);
+      qx = x - ((1 - t) * arriba[a]! + t * abajo[a]! + (1 - s) * izquierda[b]! + s * derecha[b]!);
+      qy = y - ((1 - t) * arriba[a + 1]! + t * abajo[a + 1]! + (1 - s) * izquierda[b + 1]! + s * derecha[b + 1]!);
     }
     return st.s >= 0 && st.s <= 1 && st.t >= 0 && st.t <= 1;
   };

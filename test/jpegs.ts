@@ -1,6 +1,6 @@
 // JPEG de prueba: hechos con los servicios de imagen, el más corto posible hecho a mano, un bloque
 // EXIF con la orientación y tres muestras que un lienzo no sabe codificar (gris, CMYK, progresivo).
-import type { AjusteHoja } from '../src/images/auto';
+import type { AjusteHoja } from '../src/images/ajuste';
 import { sinDesvios } from '../src/images/perspectiva';
 import { serviciosImagen, type Pixeles } from '../src/images/servicios';
 

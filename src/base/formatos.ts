@@ -22,7 +22,7 @@ export function pad2(n: number): string {
 export function nombreMes(ms: number | null | undefined): string {
   const f = new Date(ms ?? NaN);
   if (Number.isNaN(f.getTime())) return 'Sin fecha';
-  const mes = MESES[f.getMonth()];
+  const mes = MESES[f.getMonth()]!;
   return `${mes.charAt(0).toUpperCase()}${mes.slice(1)} ${f.getFullYear()}`;
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bytes, guardarBlob } from '../documents/archivos';
+import { blob, bytes, guardarBlob } from '../documents/archivos';
 import { ajustes } from '../documents/db';
-import { actualizar, crearDocumento, obtener, type Documento, type Pagina } from '../documents/documentos';
+import { actualizar, crearDocumento, obtener } from '../documents/documentos';
+import { type Documento, type Pagina } from '../documents/modelo';
 import { dimensionesJpeg } from '../documents/pdf';
 import { crearClienteClaude } from '../base/clienteClaude';
 import { instalarServicios, servicios, type ServicioCredenciales } from '../base/plataforma';
@@ -10,7 +11,7 @@ import { serviciosMemoria } from '../node/memoria';
 import { archivosClaudeWeb } from '../web/archivosClaude';
 import { iniciarClaudeSimulado, resultadoConArchivos, type ClaudeSimulado } from '../../test/claudeSimulado';
 import { JPEG_GRIS } from '../../test/jpegs';
-import { crearArchivo, explicar, guardarClave, PAGINA_SALDO, quitarClave, textoPermiso, tieneClave } from './claude';
+import { crearArchivo, explicar, guardarClave, PAGINA_SALDO, ponerNombre, quitarClave, textoPermiso, tieneClave } from './claude';
 import { ErrorClaude, FORMATOS, sugerirNombre } from './ia';
 
 const CLAVE = 'sk-ant-persona-abcdef';
@@ -31,7 +32,7 @@ function credencialesMemoria(falla = false): ServicioCredenciales {
 }
 
 function instalar(credenciales = credencialesMemoria()) {
-  instalarServicios({ ...serviciosMemoria(), ArchivosClaude: archivosClaudeWeb(), credenciales });
+  instalarServicios({ ...serviciosMemoria(), ArchivosClaude: archivosClaudeWeb({ leer: blob, guardar: guardarBlob }), credenciales });
 }
 
 beforeAll(async () => {
@@ -125,6 +126,16 @@ it.each([
   { paginas: 3, esperado: '3 páginas de "Factura: luz/agua" se enviarán a Anthropic para crear un Word. Usa saldo de tu cuenta de Claude.' },
 ])('el aviso de envío de $paginas página(s)', async ({ paginas, esperado }) => {
   expect(textoPermiso(await documento(paginas), 'crear un Word')).toBe(esperado);
+});
+
+it('el nombre elegido reemplaza el título y borra el fallo anterior; sin documento no hace nada', async () => {
+  const d = await documento(1);
+  await actualizar(d.id, (doc) => void (doc.error = 'No se pudo leer'));
+  expect(await ponerNombre(d.id, 'Recibo de agua')).toBe(true);
+  const hecho = await obtener(d.id);
+  expect(hecho?.titulo).toBe('Recibo de agua');
+  expect(hecho).not.toHaveProperty('error');
+  expect(await ponerNombre('d-no-existe', 'Otro')).toBe(false);
 });
 
 describe('crearArchivo', () => {

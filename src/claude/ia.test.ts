@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bytes } from '../documents/archivos';
+import { blob, bytes, guardarBlob } from '../documents/archivos';
 import { crearArchivosClaude, crearClienteClaude } from '../base/clienteClaude';
 import { instalarServicios } from '../base/plataforma';
 import { serviciosMemoria } from '../node/memoria';
@@ -40,7 +40,7 @@ afterAll(() => simulado.cerrar());
 
 beforeEach(async () => {
   vi.stubEnv('VITE_ANTHROPIC_BASE_URL', simulado.url);
-  instalarServicios({ ...serviciosMemoria(), ArchivosClaude: archivosClaudeWeb() });
+  instalarServicios({ ...serviciosMemoria(), ArchivosClaude: archivosClaudeWeb({ leer: blob, guardar: guardarBlob }) });
   simulado.reiniciar();
   cliente = await crearClienteClaude(CLAVE);
 });
@@ -49,7 +49,14 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-const cuerpo = (i: number) => simulado.recibidos.filter((p) => p.ruta.startsWith('/v1/messages'))[i]!.cuerpo as Record<string, any>;
+/** Lo que las pruebas leen del cuerpo de un pedido de mensajes. */
+interface CuerpoMensajes {
+  stream?: boolean;
+  messages: MensajeHistorial[];
+  container?: { id?: string; skills?: unknown };
+}
+const cuerpo = (i: number) => simulado.recibidos.filter((p) => p.ruta.startsWith('/v1/messages'))[i]!.cuerpo as CuerpoMensajes;
+const bloque = (m: MensajeHistorial | undefined, i: number) => (Array.isArray(m?.content) ? m.content[i] : undefined);
 const pedidosMensajes = () => simulado.recibidos.filter((p) => p.ruta.startsWith('/v1/messages'));
 const texto = (t: string) => ({ type: 'text', text: t });
 
@@ -128,7 +135,7 @@ describe('sugerirNombre', () => {
     const c = cuerpo(0);
     expect(c).toMatchObject({ model: MODELO_PREGUNTAS, max_tokens: 1000, system: INSTRUCCIONES, output_config: { effort: 'low' } });
     expect(c.stream).toBeFalsy();
-    const contenido: string = c.messages[0].content;
+    const contenido = String(c.messages[0]!.content);
     expect(contenido.startsWith('Propón un nombre corto y claro en español para este documento')).toBe(true);
     // Un solo cierre, el propio, y el texto cortado a su máximo.
     expect(contenido.match(/<\/documento>/g)).toHaveLength(1);
@@ -247,9 +254,9 @@ describe('convertir', () => {
       tools: [{ type: 'code_execution_20260521', name: 'code_execution' }],
     });
     expect(cuerpo(0).container).not.toHaveProperty('id');
-    expect(cuerpo(0).messages[0].content[1].text).toBe(`${FORMATOS.docx.pedido} Guarda el resultado como archivo .docx.`);
+    expect(bloque(cuerpo(0).messages[0], 1)).toHaveProperty('text', `${FORMATOS.docx.pedido} Guarda el resultado como archivo .docx.`);
     expect(cuerpo(1).container).toEqual({ id: 'cont_1', skills });
-    expect(cuerpo(1).messages.map((m: MensajeHistorial) => m.role)).toEqual(['user', 'assistant']);
+    expect(cuerpo(1).messages.map((m) => m.role)).toEqual(['user', 'assistant']);
     expect(segundo!.cabeceras['anthropic-beta']).toBe(`${CODIGO},${RESPALDO}`);
     expect(simulado.archivos.get(csv)!.borrado && simulado.archivos.get(docx)!.borrado).toBe(true);
   });
@@ -262,7 +269,7 @@ describe('convertir', () => {
 
     expect(pedidosMensajes()).toHaveLength(MAX_CONTINUACIONES);
     expect(cuerpo(4).messages).toHaveLength(MAX_CONTINUACIONES);
-    expect(cuerpo(4).container.id).toBe('c');
+    expect(cuerpo(4).container?.id).toBe('c');
     expect(await bytes(RUTA)).toEqual(ZIP('excel'));
   });
 

@@ -9,6 +9,10 @@ export const PARTE = 3 * 1024 * 1024;
 /** Un id que forma parte de una ruta: solo letras ASCII, cifras, guiones y guiones bajos. */
 export const PATRON_ID = /^[A-Za-z0-9_-]+$/;
 
+/** El PDF de cada documento y el reducido, guardados en su carpeta. */
+export const PDF_DOCUMENTO = 'documento.pdf';
+export const PDF_REDUCIDO = 'reducido.pdf';
+
 export function carpetaDocumento(id: string): string {
   if (!PATRON_ID.test(id)) throw new Error(`El identificador de documento no es válido: ${JSON.stringify(id)}`);
   return `docs/${id}`;

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { asegurarPdf, pdfReducido } from './cachePdf';
 import { borrar, bytes, guardarBlob, PARTE } from './archivos';
-import { actualizar, crearDocumento, obtener, type Documento, type Pagina } from './documentos';
+import { actualizar, crearDocumento, obtener } from './documentos';
+import { type Documento, type Pagina } from './modelo';
 import { crearPdf, dimensionesJpeg } from './pdf';
 import { servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';

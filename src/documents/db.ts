@@ -2,7 +2,7 @@
 // En el navegador viven en IndexedDB; las pruebas de node ponen uno en memoria.
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import type { ModoAjuste } from '../base/tipos';
-import type { Documento, MarcaPagina } from './documentos';
+import type { Documento, MarcaPagina } from './modelo';
 
 /** Las doce claves de ajustes con el tipo de su valor. */
 export interface Ajustes {

@@ -62,7 +62,7 @@ describe('iniciar y finalizar', () => {
   ])('sin destino graba en un documento "Audio" nuevo a $pedido kbps y lo recibe al finalizar', async ({ kbps, pedido }) => {
     if (kbps) await ajustes.set('kbps', kbps);
     const id = await iniciar();
-    const { ruta } = g.iniciar.mock.calls[0][0];
+    const { ruta } = g.iniciar.mock.calls[0]![0];
     expect(g.iniciar).toHaveBeenCalledWith({ ruta: expect.stringMatching(new RegExp(`^docs/${id}/a-[0-9a-z]{8}$`)), kbps: pedido });
     expect(await grabacionActiva()).toEqual({ docId: id, ruta });
 
@@ -95,7 +95,7 @@ describe('iniciar y finalizar', () => {
     await expect(segundo()).rejects.toThrow('Ya hay una grabación en curso.');
     expect(await lista()).toHaveLength(1);
     expect(g.iniciar).toHaveBeenCalledTimes(1);
-    expect((await guardada())!.ruta).toBe(g.iniciar.mock.calls[0][0].ruta);
+    expect((await guardada())!.ruta).toBe(g.iniciar.mock.calls[0]![0].ruta);
   });
 
   it('una grabación guardada con la grabadora quieta se añade a su documento antes de empezar otra', async () => {
@@ -103,7 +103,7 @@ describe('iniciar y finalizar', () => {
     g.cortar();
     const segundo = await iniciar();
     expect((await obtener(primero))!.audios).toHaveLength(1);
-    expect(await guardada()).toEqual({ docId: segundo, ruta: g.iniciar.mock.calls[1][0].ruta });
+    expect(await guardada()).toEqual({ docId: segundo, ruta: g.iniciar.mock.calls[1]![0].ruta });
   });
 
   it('si la grabadora no arranca no queda grabación y el documento nuevo queda vacío', async () => {

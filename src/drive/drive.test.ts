@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarEmulador, type Emulador, type Regla } from '../../test/driveEmulador';
-import {
-  clienteDrive,
-  debeReintentar,
-  ErrorDrive,
-  ErrorTemporal,
-  pausaTras,
-  SIN_AVANCE_MAX,
-  siguienteDesde,
-  TROZO,
-  type Pedir,
-} from './drive';
+import { clienteDrive, pausaTras, SIN_AVANCE_MAX, siguienteDesde, TROZO, type Pedir } from './drive';
+import { errorDeRespuesta, errorHttp, SIN_CONEXION } from './errores';
 
 let emu: Emulador;
 beforeEach(async () => {
@@ -48,16 +39,6 @@ describe('piezas del protocolo', () => {
     { rango: 'bytes=10-20', esperado: 0 },
   ])('un 308 con Range $rango sigue en $esperado', ({ rango, esperado }) => {
     expect(siguienteDesde(rango)).toBe(esperado);
-  });
-
-  it.each([
-    { error: new ErrorTemporal(503), esperado: true },
-    { error: new TypeError('fetch failed'), esperado: true },
-    { error: new TypeError('Failed to fetch'), esperado: true },
-    { error: new ErrorDrive('x', 403), esperado: false },
-    { error: new TypeError('Cannot read properties of undefined'), esperado: false },
-  ])('debeReintentar($error.message) es $esperado', ({ error, esperado }) => {
-    expect(debeReintentar(error)).toBe(esperado);
   });
 
   it('espera la pausa base por el número de intento', () => {
@@ -116,13 +97,32 @@ describe('mensajes de un rechazo', () => {
     { status: 400, cuerpo: `{"error":{"message":"Bad token ${secreto}"}}`, esperado: 'Google Drive respondió 400. Bad token …' },
   ])('$status → «$esperado»', async ({ status, cuerpo, esperado }) => {
     const c = clienteDrive(async () => secreto, responder(status, cuerpo), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
-    await expect(c.renombrar('x', 'y')).rejects.toEqual(new ErrorDrive(esperado, status));
+    await expect(c.renombrar('x', 'y')).rejects.toEqual(errorHttp(status, esperado));
   });
 
-  it('una sesión abierta sin dirección falla con estado 0', async () => {
+  it('una sesión abierta sin dirección es una respuesta que no sirve, sin estado', async () => {
     const c = clienteDrive(async () => secreto, async () => new Response(null, { status: 200 }), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
     const a = { nombre: 'a', blob: new Blob(['x']), tipo: 'text/plain', padre: 'p' };
-    await expect(c.subir(a)).rejects.toEqual(new ErrorDrive('Google Drive no aceptó iniciar la subida.', 0));
+    const fallo = c.subir(a);
+    await expect(fallo).rejects.toEqual(errorDeRespuesta('Google Drive no aceptó iniciar la subida.'));
+    await expect(fallo).rejects.toMatchObject({ tipo: 'respuesta', status: undefined });
+  });
+
+  it.each([
+    { caso: 'un 200 que no es JSON', cuerpo: '<html>', mensaje: 'Google Drive dio una respuesta que no se entiende.' },
+    { caso: 'un 200 sin id', cuerpo: '{}', mensaje: 'Google Drive respondió sin el id del archivo.' },
+  ])('$caso es una respuesta que no sirve, sin estado', async ({ cuerpo, mensaje }) => {
+    const c = clienteDrive(async () => secreto, responder(200, cuerpo), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
+    await expect(c.crearCarpeta('a', 'root')).rejects.toMatchObject({ tipo: 'respuesta', status: undefined, message: mensaje });
+  });
+
+  it('fetch rechazado con TypeError es un fallo de red, lo diga como lo diga; una cancelación sigue tal cual', async () => {
+    const rechazar = (error: unknown) =>
+      clienteDrive(async () => secreto, async () => Promise.reject(error), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
+    const red = new TypeError('Load failed');
+    await expect(rechazar(red).renombrar('x', 'y')).rejects.toMatchObject({ tipo: 'red', message: SIN_CONEXION, cause: red });
+    const cancelada = new DOMException('abortado', 'AbortError');
+    await expect(rechazar(cancelada).renombrar('x', 'y')).rejects.toBe(cancelada);
   });
 });
 
@@ -181,14 +181,14 @@ describe('subida reanudable', () => {
 
   it('un trozo que falla tres veces se pasa como error temporal, tras pausas de 1 y 2 s', async () => {
     const fallo = subir(VEINTE_MB, [{ donde: 'trozo', veces: Infinity, falla: { estado: 503 } }]);
-    await expect(fallo).rejects.toEqual(new ErrorTemporal(503));
+    await expect(fallo).rejects.toEqual(errorHttp(503, 'error temporal 503'));
     await expect(fallo).rejects.toThrow('error temporal 503');
     expect(trozos()).toHaveLength(3);
   });
 
   it('un trozo rechazado con menos de 500 falla al primer intento', async () => {
     await expect(subir(1000, [{ donde: 'trozo', falla: { estado: 403 } }])).rejects.toEqual(
-      new ErrorDrive('Google Drive rechazó la subida (403). Backend Error 403', 403),
+      errorHttp(403, 'Google Drive rechazó la subida (403). Backend Error 403'),
     );
     expect(trozos()).toHaveLength(1);
   });

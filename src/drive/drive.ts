@@ -2,6 +2,7 @@
 // movimientos, nombres y subidas reanudables por trozos. No sabe nada de documentos ni guarda
 // estado entre operaciones.
 import { configuracion } from '../config';
+import { debeReintentar, errorDeRed, errorDeRespuesta, errorHttp, noEsta, type ErrorDrive } from './errores';
 
 const API = '/drive/v3/files';
 const SUBIDA = '/upload/drive/v3/files';
@@ -28,25 +29,6 @@ const POR_PAGINA = 200;
 // Un servidor que siempre diera otra página no debe retener la pasada para siempre.
 const PAGINAS_MAX = 1000;
 
-/** Un rechazo de Google Drive; el mensaje se muestra tal cual a la persona. */
-export class ErrorDrive extends Error {
-  override name = 'ErrorDrive';
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
-/** Un trozo que Drive no pudo guardar (5xx): pasajero, no un rechazo. */
-export class ErrorTemporal extends Error {
-  override name = 'ErrorTemporal';
-  constructor(readonly status: number) {
-    super(`error temporal ${status}`);
-  }
-}
-
 /** Otra app del mismo proyecto de Google ve los mismos archivos: solo valen los índices propios. */
 export function esIndicePropio(datos: unknown): boolean {
   if (typeof datos !== 'object' || datos === null) return false;
@@ -54,15 +36,16 @@ export function esIndicePropio(datos: unknown): boolean {
   return app === APP && typeof id === 'string' && id !== '' && typeof creado === 'string' && !Number.isNaN(Date.parse(creado));
 }
 
-/** `fetch` no llegó a tener respuesta: sin red, conexión cortada, servidor inalcanzable. */
-export function esFalloDeRed(error: unknown): boolean {
-  // Cada navegador y node lo dicen a su manera; todos con un TypeError.
-  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
-}
-
-/** Si vale la pena mandar el mismo trozo otra vez. */
-export function debeReintentar(error: unknown): boolean {
-  return error instanceof ErrorTemporal || esFalloDeRed(error);
+/**
+ * `fetch` y la lectura del cuerpo rechazan con TypeError cuando la red falla, lo digan como lo
+ * digan; una cancelación (AbortError) sigue tal cual.
+ */
+async function porLaRed<T>(trabajo: () => Promise<T>): Promise<T> {
+  try {
+    return await trabajo();
+  } catch (error) {
+    throw error instanceof TypeError ? errorDeRed(error) : error;
+  }
 }
 
 /** Espera antes del intento siguiente al número `intento` (desde 1). */
@@ -171,30 +154,39 @@ const conDetalle = (prefijo: string, detalle: string) => (detalle ? `${prefijo} 
 
 async function respondio(respuesta: Response, token?: string): Promise<ErrorDrive> {
   const detalle = sinSecreto(await detalleDe(respuesta), token);
-  return new ErrorDrive(conDetalle(`Google Drive respondió ${respuesta.status}.`, detalle), respuesta.status);
+  return errorHttp(respuesta.status, conDetalle(`Google Drive respondió ${respuesta.status}.`, detalle));
+}
+
+async function leerJson(respuesta: Response): Promise<unknown> {
+  const texto = await porLaRed(() => respuesta.text());
+  try {
+    return JSON.parse(texto);
+  } catch (error) {
+    throw errorDeRespuesta('Google Drive dio una respuesta que no se entiende.', error);
+  }
 }
 
 // Una respuesta que no se lee retiene su conexión hasta que la recoja el recolector.
 const soltar = (respuesta: Response) => void respuesta.body?.cancel().catch(() => undefined);
 
-function idDe(cuerpo: unknown, status: number): string {
+function idDe(cuerpo: unknown): string {
   const id = (cuerpo as { id?: unknown } | null)?.id;
-  if (typeof id !== 'string' || !id) throw new ErrorDrive('Google Drive respondió sin el id del archivo.', status);
+  if (typeof id !== 'string' || !id) throw errorDeRespuesta('Google Drive respondió sin el id del archivo.');
   return id;
 }
 
 async function leerHasta(respuesta: Response, maximo: number): Promise<Uint8Array> {
-  const grande = () => new Error(`El archivo de Google Drive pasa de ${maximo} bytes.`);
+  const grande = () => errorDeRespuesta(`El archivo de Google Drive pasa de ${maximo} bytes.`);
   if (Number(respuesta.headers.get('Content-Length') ?? 0) > maximo) {
     soltar(respuesta);
     throw grande();
   }
-  if (!respuesta.body) return new Uint8Array(await respuesta.arrayBuffer());
+  if (!respuesta.body) return new Uint8Array(await porLaRed(() => respuesta.arrayBuffer()));
   const partes: Uint8Array[] = [];
   let largo = 0;
   const lector = respuesta.body.getReader();
   for (;;) {
-    const { done, value } = await lector.read();
+    const { done, value } = await porLaRed(() => lector.read());
     if (done) break;
     largo += value.length;
     if (largo > maximo) {
@@ -218,6 +210,7 @@ export function clienteDrive(
   opciones: OpcionesDrive = {},
 ): ClienteDrive {
   const config = configuracion();
+  const enviar: Pedir = (url, init) => porLaRed(() => pedir(url, init));
   const api = `${opciones.api ?? config.driveApi}${API}`;
   const subidas = `${opciones.subida ?? config.driveSubida}${SUBIDA}`;
   const pausa = opciones.pausa ?? PAUSA;
@@ -227,13 +220,13 @@ export function clienteDrive(
 
   /** Petición autorizada: un 401 se contesta una vez con un token nuevo. */
   async function autorizada(url: string, init: RequestInit): Promise<{ respuesta: Response; token: string }> {
-    const enviar = (token: string) => pedir(url, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
+    const conToken = (token: string) => enviar(url, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
     let token = await obtenerToken(false);
-    let respuesta = await enviar(token);
+    let respuesta = await conToken(token);
     if (respuesta.status === 401) {
       soltar(respuesta);
       token = await obtenerToken(true);
-      respuesta = await enviar(token);
+      respuesta = await conToken(token);
     }
     return { respuesta, token };
   }
@@ -241,7 +234,7 @@ export function clienteDrive(
   async function json(url: string, init: RequestInit): Promise<unknown> {
     const { respuesta, token } = await autorizada(url, init);
     if (!respuesta.ok) throw await respondio(respuesta, token);
-    return respuesta.json();
+    return leerJson(respuesta);
   }
 
   const cuerpoJson = (metodo: string, cuerpo: unknown): RequestInit => ({
@@ -261,7 +254,7 @@ export function clienteDrive(
 
   async function crearCarpeta(nombre: string, padre: string): Promise<string> {
     const r = await json(direccion(api, { fields: 'id' }), cuerpoJson('POST', { name: nombre, mimeType: CARPETA, parents: [padre] }));
-    return idDe(r, 200);
+    return idDe(r);
   }
 
   async function listar(nombre: string): Promise<ArchivoListado[]> {
@@ -280,7 +273,7 @@ export function clienteDrive(
       if (typeof r.nextPageToken !== 'string' || !r.nextPageToken) return todos;
       pagina = r.nextPageToken;
     }
-    throw new ErrorDrive('Google Drive dio demasiadas páginas de resultados.', 200);
+    throw errorDeRespuesta('Google Drive dio demasiadas páginas de resultados.');
   }
 
   async function descargar(id: string, maximo = Infinity): Promise<Uint8Array> {
@@ -292,9 +285,9 @@ export function clienteDrive(
   async function comprobar(id: string): Promise<{ id: string; trashed: boolean } | undefined> {
     try {
       const r = (await json(direccion(api, { fields: 'id,trashed' }, id), { method: 'GET' })) as { trashed?: unknown };
-      return { id: idDe(r, 200), trashed: r.trashed === true };
+      return { id: idDe(r), trashed: r.trashed === true };
     } catch (error) {
-      if (error instanceof ErrorDrive && error.status === 404) return undefined;
+      if (noEsta(error)) return undefined;
       throw error;
     }
   }
@@ -323,7 +316,7 @@ export function clienteDrive(
     if (!respuesta.ok) throw await respondio(respuesta, token);
     soltar(respuesta);
     const sesion = respuesta.headers.get('Location');
-    if (!sesion) throw new ErrorDrive('Google Drive no aceptó iniciar la subida.', 0);
+    if (!sesion) throw errorDeRespuesta('Google Drive no aceptó iniciar la subida.');
     return sesion;
   }
 
@@ -331,7 +324,7 @@ export function clienteDrive(
 
   /** Un intento de un trozo: lo manda y clasifica la respuesta. */
   async function intentoTrozo(sesion: string, blob: Blob, inicio: number, fin: number): Promise<Resultado> {
-    const respuesta = await pedir(sesion, {
+    const respuesta = await enviar(sesion, {
       method: 'PUT',
       headers: { 'Content-Range': rangoContenido(inicio, fin, blob.size) },
       body: blob.slice(inicio, fin),
@@ -340,13 +333,14 @@ export function clienteDrive(
       soltar(respuesta);
       return { fase: 'incompleta', siguiente: siguienteDesde(respuesta.headers.get('Range')) };
     }
-    if (respuesta.ok) return { fase: 'hecha', id: idDe(await respuesta.json(), respuesta.status) };
+    if (respuesta.ok) return { fase: 'hecha', id: idDe(await leerJson(respuesta)) };
     if (respuesta.status < 500) {
       const detalle = await detalleDe(respuesta);
-      throw new ErrorDrive(conDetalle(`Google Drive rechazó la subida (${respuesta.status}).`, detalle), respuesta.status);
+      throw errorHttp(respuesta.status, conDetalle(`Google Drive rechazó la subida (${respuesta.status}).`, detalle));
     }
+    // Drive no pudo guardar el trozo: el bucle lo manda otra vez.
     soltar(respuesta);
-    throw new ErrorTemporal(respuesta.status);
+    throw errorHttp(respuesta.status, `error temporal ${respuesta.status}`);
   }
 
   /** El único bucle de reintentos: qué se reintenta y cuánto se espera lo deciden las funciones puras. */
@@ -373,7 +367,7 @@ export function clienteDrive(
         return r.id;
       }
       const siguiente = trasIncompleta(estado, Math.min(r.siguiente, total));
-      if (!siguiente) throw new ErrorDrive('Google Drive no está recibiendo la subida.', INCOMPLETA);
+      if (!siguiente) throw errorDeRespuesta('Google Drive no está recibiendo la subida.');
       estado = siguiente;
       alAvanzar?.(total ? estado.desde / total : 0);
     }

@@ -3,7 +3,8 @@ import { iniciarEmulador, type Archivo, type Emulador } from '../../test/driveEm
 import { jpegCuartos } from '../../test/jpegs';
 import { bytes, guardarBlob } from '../documents/archivos';
 import { ajustes, db, usarAlmacen, type Almacen, type ClaveAjuste } from '../documents/db';
-import { actualizar, crearDocumento, eliminarDocumento, lista, obtener, type Documento } from '../documents/documentos';
+import { actualizar, crearDocumento, eliminarDocumento, lista, obtener } from '../documents/documentos';
+import { type Documento } from '../documents/modelo';
 import { escuchar } from '../base/eventos';
 import { dimensionesJpeg } from '../documents/pdf';
 import { instalarServicios, type Servicios } from '../base/plataforma';
@@ -11,7 +12,7 @@ import { almacenMemoria } from '../node/almacenMemoria';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { serviciosMemoria } from '../node/memoria';
 import { esIndicePropio } from './drive';
-import { datosDe, huella, motorDrive, nombreAudio, nombreCarpeta, PAUSA_CONSULTA, pendiente, type MotorDrive } from './sincronizar';
+import { datosDe, huella, leerIndice, motorDrive, nombreAudio, nombreCarpeta, PAUSA_CONSULTA, pendiente, type MotorDrive } from './sincronizar';
 import { SIN_SESION } from '../base/plataforma';
 
 const creado = Date.UTC(2026, 9, 31, 18, 54, 7, 5);
@@ -561,6 +562,20 @@ describe('documentos de otros equipos', () => {
 describe('índices ajenos', () => {
   const BUENO = { app: 'folvanta', id: 'bueno-1', titulo: 'Bueno', creado: '2026-03-01T10:00:00.000Z', carpeta: '', paginas: 1, textos: ['hola'] };
   const indice = (extra: Record<string, unknown>) => JSON.stringify({ ...BUENO, id: 'malo-1', ...extra });
+
+  it.each([
+    { codigo: 0x09, valido: true },
+    { codigo: 0x20, valido: true },
+    { codigo: 0xf1, valido: true },
+    { codigo: 0x00, valido: false },
+    { codigo: 0x08, valido: false },
+    { codigo: 0x0a, valido: false },
+    { codigo: 0x1f, valido: false },
+    { codigo: 0x7f, valido: false },
+  ])('un título con el carácter $codigo es válido: $valido', ({ codigo, valido }) => {
+    const leido = leerIndice({ ...BUENO, titulo: `a${String.fromCharCode(codigo)}b` });
+    expect('indice' in leido).toBe(valido);
+  });
   const jpegGrande = () => {
     const b = new Uint8Array(2 * 1024 * 1024);
     b.set(PAGINA);

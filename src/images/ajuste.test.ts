@@ -7,7 +7,8 @@ import { puntasVistas } from '../../test/camara';
 import { CLASES, escena } from '../../test/escenas';
 import { fotoDeHoja } from '../../test/hojas';
 import { colorEn, distancia, pixelesDe } from '../../test/jpegs';
-import { ajustarImagen, CALIDAD, MODOS_AUTO } from './auto';
+import { ajustarImagen } from './auto';
+import { CALIDAD_PAGINA, MODOS_AUTO } from './opciones';
 import { detectarHoja } from './deteccion';
 import { contorno, sinDesvios, type Punto } from './perspectiva';
 import { serviciosImagen, type Pixeles } from './servicios';
@@ -146,7 +147,7 @@ describe('una hoja sobre una mesa oscura', () => {
     const jpeg = await jpegDe(foto.pixeles);
     const codificar = vi.spyOn(serviciosImagen(), 'codificarJpeg');
     await ajustarImagen(jpeg, 'byn');
-    expect(codificar).toHaveBeenCalledExactlyOnceWith(expect.anything(), CALIDAD);
+    expect(codificar).toHaveBeenCalledExactlyOnceWith(expect.anything(), CALIDAD_PAGINA);
     const lienzo = codificar.mock.calls[0]![0];
     const { data } = serviciosImagen().contexto(lienzo).getImageData(0, 0, lienzo.width, lienzo.height);
     const vistos = new Set<string>();

@@ -1,9 +1,9 @@
 // El ajuste de una página (decodificar, encuadrar, enderezar, limpiar y codificar) y el guardado
 // del editor, en el hilo que lo pide: dentro del Worker en el navegador, directamente en node.
 import type { ModoAjuste } from '../base/tipos';
-import { CALIDAD, LADO_MAX, MODOS_AUTO, type AjusteHoja, type PaginaAjustada } from './auto';
 import { CONFIANZA_MINIMA, detectarHoja, fotoEncuadrada, planDeAjuste, type PlanAjuste } from './deteccion';
-import { aplicarFiltro, type ClaveFiltro } from './filtros';
+import { aplicarFiltro } from './filtros';
+import { CALIDAD_PAGINA, filtroDeModo, LADO_MAX, type ClaveFiltro } from './opciones';
 import {
   contorno,
   enderezar,
@@ -14,8 +14,25 @@ import {
   type Desvios,
   type Esquinas,
 } from './perspectiva';
-import { serviciosImagen, type Imagen, type Pixeles, type Superficie } from './servicios';
+import { conImagen, jpegDe, serviciosImagen, type Imagen, type Pixeles, type Superficie } from './servicios';
 import { lienzoDeTrabajo } from './trabajo';
+
+/**
+ * Cómo se hizo una página a partir de su foto: puntas y desvíos en fracciones del ancho y del
+ * alto de la foto (así valen a cualquier tamaño de trabajo) y el filtro aplicado.
+ */
+export interface AjusteHoja {
+  esquinas: Esquinas;
+  desvios: Desvios;
+  filtro: ClaveFiltro;
+  /** La hoja no se distinguió con seguridad: la página quedó entera y conviene revisarla. */
+  revisar?: boolean;
+}
+
+export interface PaginaAjustada {
+  jpeg: Uint8Array;
+  ajuste: AjusteHoja;
+}
 
 /** Lo más que se lee de la foto para enderezar: acota la memoria con fotos de 48 megapíxeles. */
 const PIXELES_FUENTE = 16_000_000;
@@ -53,18 +70,8 @@ export function enderezarDeFoto(foto: Imagen | Superficie, plan: PlanAjuste): Pi
 }
 
 /** La página en JPEG a la calidad de siempre; si el codificador falla o no da nada, `mensaje`. */
-async function codificar(pixeles: Pixeles, mensaje: string): Promise<Uint8Array> {
-  const s = serviciosImagen();
-  let jpeg: Uint8Array;
-  try {
-    jpeg = await s.codificarJpeg(s.desdePixeles(pixeles), CALIDAD);
-  } catch (error) {
-    console.warn('El codificador falló', error);
-    throw new Error(mensaje);
-  }
-  if (!jpeg.length) throw new Error(mensaje);
-  return jpeg;
-}
+const codificar = (pixeles: Pixeles, mensaje: string) =>
+  jpegDe(serviciosImagen().desdePixeles(pixeles), CALIDAD_PAGINA, mensaje);
 
 /**
  * La página que guarda el editor: la hoja enderezada y aplanada desde la foto que se le da (la
@@ -98,22 +105,22 @@ const FOTO_ENTERA: PlanAjuste = {
 
 /** El ajuste entero en el hilo que llama: en node, y dentro del Worker en el navegador. */
 export async function ajustarEnEsteHilo(jpeg: Uint8Array, modo: ModoAjuste): Promise<PaginaAjustada> {
-  const s = serviciosImagen();
-  const foto = await s.decodificar(jpeg);
-  const { width: w, height: h } = foto;
-  const hoja = detectarHoja(foto);
-  const plan = hoja ? planDeAjuste(hoja, w, h) : null;
-  let salida: Pixeles;
-  if (plan) {
-    salida = enderezarDeFoto(foto, plan);
-  } else {
-    const trabajo = lienzoDeTrabajo(foto);
-    salida = s.contexto(trabajo).getImageData(0, 0, trabajo.width, trabajo.height);
-  }
-  // Sin recorte, la persona debe revisar la página salvo que la foto ya fuera la hoja entera.
-  const revisar = !plan && (hoja ? hoja.confianza < CONFIANZA_MINIMA : !fotoEncuadrada(foto));
-  (foto as { close?: () => void }).close?.();
-  const filtro = MODOS_AUTO.find((m) => m.clave === modo)?.filtro ?? 'ninguno';
+  const { salida, plan, revisar, w, h } = await conImagen(jpeg, (foto) => {
+    const { width: w, height: h } = foto;
+    const hoja = detectarHoja(foto);
+    const plan = hoja ? planDeAjuste(hoja, w, h) : null;
+    let salida: Pixeles;
+    if (plan) {
+      salida = enderezarDeFoto(foto, plan);
+    } else {
+      const trabajo = lienzoDeTrabajo(foto);
+      salida = serviciosImagen().contexto(trabajo).getImageData(0, 0, trabajo.width, trabajo.height);
+    }
+    // Sin recorte, la persona debe revisar la página salvo que la foto ya fuera la hoja entera.
+    const revisar = !plan && (hoja ? hoja.confianza < CONFIANZA_MINIMA : !fotoEncuadrada(foto));
+    return { salida, plan, revisar, w, h };
+  });
+  const filtro = filtroDeModo(modo);
   aplicarFiltro(filtro, salida);
   const resultado = await codificar(salida, 'No se pudo ajustar la página.');
   const ajuste: AjusteHoja = {

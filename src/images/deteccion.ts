@@ -46,7 +46,7 @@ export interface PlanAjuste {
 
 /** Luminancia del píxel cuyo byte R está en i, en doble precisión y en este orden. */
 export function luminancia(d: Uint8ClampedArray, i: number): number {
-  const l = 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+  const l = 0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!;
   // Fuera del búfer los bytes leen undefined y la suma da NaN.
   if (Number.isNaN(l)) throw new Error(`El píxel ${i} está fuera de la imagen.`);
   return l;
@@ -58,7 +58,7 @@ export function umbralOtsu(histograma: ArrayLike<number>): number {
   let total = 0;
   let sumaTotal = 0;
   for (let t = 0; t < 256; t++) {
-    const n = histograma[t];
+    const n = histograma[t]!;
     if (!(n >= 0 && n < Infinity)) throw new Error('El histograma solo admite cuentas finitas no negativas.');
     total += n;
     sumaTotal += t * n;
@@ -68,7 +68,7 @@ export function umbralOtsu(histograma: ArrayLike<number>): number {
   let mejor = 0;
   let umbral = 128;
   for (let t = 0; t < 256; t++) {
-    const n = histograma[t];
+    const n = histograma[t]!;
     peso += n;
     if (peso === 0 || peso === total) continue;
     suma += t * n;
@@ -96,7 +96,7 @@ function manchaMayor(claro: Uint8Array, ancho: number, alto: number): Int32Array
     visto[semilla] = 1;
     cola[fin++] = semilla;
     while (cabeza < fin) {
-      const i = cola[cabeza++];
+      const i = cola[cabeza++]!;
       const x = i % ancho;
       if (x > 0 && claro[i - 1] && !visto[i - 1]) {
         visto[i - 1] = 1;
@@ -310,8 +310,8 @@ export function areaRelativa(esquinas: readonly Punto[], ancho: number, alto: nu
   }
   let suma = 0;
   for (let i = 0; i < 4; i++) {
-    const a = esquinas[i];
-    const b = esquinas[(i + 1) % 4];
+    const a = esquinas[i]!;
+    const b = esquinas[(i + 1) % 4]!;
     suma += a.x * b.y - b.x * a.y;
   }
   return Math.abs(suma) / 2 / (ancho * alto);
@@ -335,13 +335,13 @@ export function planDeAjuste(hoja: HojaDetectada | null | undefined, ancho: numb
   const { puntas, desvios } = hoja;
   if (areaRelativa(puntas, ancho, alto) < AREA_YA_ENCUADRADA) return { esquinas: haciaAdentro(puntas), desvios };
   const tolerancia = PUNTA_EN_MARCO * Math.max(ancho, alto);
-  const marco: Punto[] = [
+  const marco: Esquinas = [
     { x: 0, y: 0 },
     { x: ancho, y: 0 },
     { x: ancho, y: alto },
     { x: 0, y: alto },
   ];
-  const enMarco = puntas.every((p, i) => Math.hypot(p.x - marco[i].x, p.y - marco[i].y) <= tolerancia);
+  const enMarco = puntas.every((p, i) => Math.hypot(p.x - marco[i]!.x, p.y - marco[i]!.y) <= tolerancia);
   if (!enMarco || !hayDesvios(desvios)) return null;
   return { esquinas: haciaAdentro(puntas), desvios };
 }

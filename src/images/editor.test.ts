@@ -17,7 +17,6 @@ import {
   hojaEntera,
   hojaGirada,
   ladoFuenteLupa,
-  lienzoDe,
   lupaALaDerecha,
   LUPA,
   nombreAsa,
@@ -292,17 +291,6 @@ describe('girar', () => {
     const en = (x: number, y: number) => Array.from(px.data.slice((y * 2 + x) * 4, (y * 2 + x) * 4 + 3));
     expect(en(1, 2)).toEqual([255, 0, 0]);
     expect(en(0, 0)).toEqual([0, 0, 255]);
-  });
-});
-
-describe('lienzoDe', () => {
-  it.each([
-    { foto: [4000, 3000], trabajo: [3200, 2400] },
-    { foto: [2400, 3999], trabajo: [1920, 3200] },
-    { foto: [2000, 1500], trabajo: [2000, 1500] },
-  ])('una página de $foto se trabaja a $trabajo', ({ foto, trabajo }) => {
-    const l = lienzoDe(serviciosImagen().superficie(foto[0]!, foto[1]!));
-    expect([l.width, l.height]).toEqual(trabajo);
   });
 });
 

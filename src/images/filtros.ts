@@ -1,15 +1,18 @@
-// Los filtros de limpieza que una página puede llevar, con el nombre que ve la persona.
+// Lo que hace cada filtro de `FILTROS` sobre los píxeles.
 import { blancoYNegro, mejorarPapel } from './limpieza';
+import type { ClaveFiltro } from './opciones';
 import type { Pixeles } from './servicios';
 
-export type ClaveFiltro = 'ninguno' | 'sombras' | 'byn';
+const OPERACIONES = new Map<ClaveFiltro, (p: Pixeles) => Pixeles>([
+  ['sombras', mejorarPapel],
+  ['byn', blancoYNegro],
+]);
 
-export const FILTROS: readonly { clave: ClaveFiltro; nombre: string; operacion: ((p: Pixeles) => Pixeles) | null }[] = [
-  { clave: 'ninguno', nombre: 'Sin filtro', operacion: null },
-  { clave: 'sombras', nombre: 'Limpiar sombras y dobleces', operacion: mejorarPapel },
-  { clave: 'byn', nombre: 'Blanco y negro', operacion: blancoYNegro },
-];
+/** La operación del filtro; null para «Sin filtro» o una clave que no es de filtro. */
+export function operacionDe(clave: ClaveFiltro): ((p: Pixeles) => Pixeles) | null {
+  return OPERACIONES.get(clave) ?? null;
+}
 
 export function aplicarFiltro(clave: ClaveFiltro, pixeles: Pixeles): void {
-  FILTROS.find((f) => f.clave === clave)?.operacion?.(pixeles);
+  operacionDe(clave)?.(pixeles);
 }

@@ -1,16 +1,14 @@
 // Composiciones de páginas enteras, JPEG de entrada y JPEG de salida: girar, marca de agua,
 // reducir y la hoja A4 de un carnet a tamaño real. Y mover páginas elegidas en la lista.
 import { orientacionExif } from './exif';
-import { serviciosImagen, type Contexto2D, type Imagen, type Superficie } from './servicios';
+import { CALIDAD_COMPUESTA, REDUCIDO } from './opciones';
+import { conImagen, jpegDe, serviciosImagen, type Contexto2D, type Imagen, type Superficie } from './servicios';
 
-/** Calidad JPEG de las páginas giradas, con marca de agua y de carnet. */
-export const CALIDAD = 0.9;
 /** Una hoja A4 a 200 píxeles por pulgada. */
 export const A4 = { ancho: 1654, alto: 2339 } as const;
 export const PIXELES_POR_MM = A4.ancho / 210;
 export const LADO_LARGO_CARNET_MM = 85.6;
 export const SEPARACION_CARNET_MM = 12;
-export const REDUCIDO = { ladoMax: 1240, calidad: 0.55 } as const;
 
 /** Una cara del carnet: su JPEG y sus medidas según la cabecera. */
 export interface CaraCarnet {
@@ -80,41 +78,25 @@ export function rejillaMarca(ancho: number, alto: number, paso: number): Punto[]
 /** Tamaño del texto de la marca; al menos 1 px, así el paso nunca es 0. */
 export const tamanoMarca = (ancho: number, alto: number) => Math.max(1, Math.round(Math.max(ancho, alto) / 26));
 
-// Suelta la imagen decodificada en cuanto se dibujó (un ImageBitmap del navegador libera su
-// memoria con close; las demás la dejan al recolector).
-function soltar(imagen: Imagen): void {
-  (imagen as Partial<ImageBitmap>).close?.();
-}
-
-async function jpeg(lienzo: Superficie, calidad: number): Promise<Uint8Array> {
-  let bytes: Uint8Array;
-  try {
-    bytes = await serviciosImagen().codificarJpeg(lienzo, calidad);
-  } catch (error) {
-    console.warn('El codificador no dio el JPEG', error);
-    throw new Error(NO_GUARDADA);
-  }
-  if (!bytes.length) throw new Error(NO_GUARDADA);
-  return bytes;
-}
-
 /** Una sola decodificación por imagen, soltada en cuanto se dibujó. */
-async function redibujar(
+function redibujar(
   bytes: Uint8Array,
   tamano: (imagen: Imagen) => { ancho: number; alto: number },
   dibujar: (ctx: Contexto2D, imagen: Imagen, ancho: number, alto: number) => void,
 ): Promise<Superficie> {
-  const s = serviciosImagen();
-  const imagen = await s.decodificar(bytes);
-  const { ancho, alto } = tamano(imagen);
-  const lienzo = s.superficie(ancho, alto);
-  const ctx = s.contexto(lienzo);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  dibujar(ctx, imagen, ancho, alto);
-  soltar(imagen);
-  return lienzo;
+  return conImagen(bytes, (imagen) => {
+    const s = serviciosImagen();
+    const { ancho, alto } = tamano(imagen);
+    const lienzo = s.superficie(ancho, alto);
+    const ctx = s.contexto(lienzo);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    dibujar(ctx, imagen, ancho, alto);
+    return lienzo;
+  });
 }
+
+const jpeg = (lienzo: Superficie, calidad: number) => jpegDe(lienzo, calidad, NO_GUARDADA);
 
 /** Un cuarto de vuelta en el sentido del reloj: el píxel (x, y) pasa a (alto − 1 − y, x). */
 export async function girarImagen(bytes: Uint8Array): Promise<Uint8Array> {
@@ -127,7 +109,7 @@ export async function girarImagen(bytes: Uint8Array): Promise<Uint8Array> {
       ctx.drawImage(i, 0, 0, i.width, i.height);
     },
   );
-  return jpeg(lienzo, CALIDAD);
+  return jpeg(lienzo, CALIDAD_COMPUESTA);
 }
 
 export async function conMarcaDeAgua(bytes: Uint8Array, texto: string): Promise<Uint8Array> {
@@ -149,7 +131,7 @@ export async function conMarcaDeAgua(bytes: Uint8Array, texto: string): Promise<
       for (const { x, y } of rejillaMarca(w, h, 5 * tamano)) ctx.fillText(texto, x, y);
     },
   );
-  return jpeg(lienzo, CALIDAD);
+  return jpeg(lienzo, CALIDAD_COMPUESTA);
 }
 
 export async function reducirImagen(bytes: Uint8Array): Promise<Uint8Array> {
@@ -176,10 +158,8 @@ export async function componerCarnet(caras: readonly CaraCarnet[]): Promise<Uint
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   for (const [i, cara] of caras.entries()) {
-    const imagen = await s.decodificar(cara.bytes);
     const { x, y, ancho, alto } = colocaciones[i]!;
-    ctx.drawImage(imagen, x, y, ancho, alto);
-    soltar(imagen);
+    await conImagen(cara.bytes, (imagen) => ctx.drawImage(imagen, x, y, ancho, alto));
   }
-  return jpeg(hoja, CALIDAD);
+  return jpeg(hoja, CALIDAD_COMPUESTA);
 }

@@ -29,7 +29,7 @@ export type Desvios = Record<Lado, Punto[]>;
 export type Contorno = Record<Lado, Punto[]>;
 
 /** h0 … h7; el noveno coeficiente es 1. */
-export type Homografia = readonly number[];
+export type Homografia = readonly [number, number, number, number, number, number, number, number];
 
 export interface Tamano {
   ancho: number;
@@ -105,25 +105,28 @@ export function hayDesvios(desvios: Desvios | null | undefined): boolean {
 }
 
 /** Eliminación de Gauss con pivote parcial sobre la matriz ampliada n × (n + 1), en su sitio. */
-function resolver(m: number[][]): number[] {
+function resolver(m: number[][]): readonly number[] {
   const n = m.length;
   for (let c = 0; c < n; c++) {
     let fila = c;
-    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[fila][c])) fila = r;
-    [m[c], m[fila]] = [m[fila], m[c]];
-    const pivote = m[c][c];
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r]![c]!) > Math.abs(m[fila]![c]!)) fila = r;
+    [m[c], m[fila]] = [m[fila]!, m[c]!];
+    const pivotal = m[c]!;
+    const pivote = pivotal[c]!;
     // Escrito al revés para que un NaN también cuente como singular.
     if (!(Math.abs(pivote) >= TOLERANCIA_PIVOTE)) throw new Error(NO_ES_HOJA);
     for (let r = c + 1; r < n; r++) {
-      const factor = m[r][c] / pivote;
-      for (let k = c; k <= n; k++) m[r][k] -= factor * m[c][k];
+      const filaR = m[r]!;
+      const factor = filaR[c]! / pivote;
+      for (let k = c; k <= n; k++) filaR[k]! -= factor * pivotal[k]!;
     }
   }
   const x = new Array<number>(n).fill(0);
   for (let r = n - 1; r >= 0; r--) {
-    let suma = m[r][n];
-    for (let k = r + 1; k < n; k++) suma -= m[r][k] * x[k];
-    x[r] = suma / m[r][r];
+    const filaR = m[r]!;
+    let suma = filaR[n]!;
+    for (let k = r + 1; k < n; k++) suma -= filaR[k]! * x[k]!;
+    x[r] = suma / filaR[r]!;
   }
   return x;
 }
@@ -131,21 +134,23 @@ function resolver(m: number[][]): number[] {
 /** La homografía que lleva (0, 0), (ancho, 0), (ancho, alto), (0, alto) a las cuatro puntas. */
 export function homografia(esquinas: readonly Punto[], ancho: number, alto: number): Homografia {
   if (!esquinasValidas(esquinas)) throw new Error(NO_ES_HOJA);
+  const [ai, ad, bd, bi] = esquinas;
+  // Cada punta del rectángulo con la suya en la foto.
   const rectangulo = [
-    [0, 0],
-    [ancho, 0],
-    [ancho, alto],
-    [0, alto],
+    [0, 0, ai],
+    [ancho, 0, ad],
+    [ancho, alto, bd],
+    [0, alto, bi],
   ] as const;
   const m: number[][] = [];
-  rectangulo.forEach(([u, v], k) => {
-    const { x, y } = esquinas[k];
+  for (const [u, v, { x, y }] of rectangulo) {
     m.push([u, v, 1, 0, 0, 0, -u * x, -v * x, x]);
     m.push([0, 0, 0, u, v, 1, -u * y, -v * y, y]);
-  });
+  }
   const h = resolver(m);
   if (!h.every(Number.isFinite)) throw new Error(NO_ES_HOJA);
-  return h;
+  // Ocho ecuaciones dan ocho incógnitas.
+  return h as Homografia;
 }
 
 export function aplicar(h: Homografia, u: number, v: number): Punto {
@@ -167,7 +172,7 @@ export function desvioEn(vectores: readonly Punto[], s: number): Punto {
   const u = Math.min(INTERMEDIOS + 1 - MARGEN_FINAL, Math.max(0, (INTERMEDIOS + 1) * s));
   const i = Math.floor(u);
   const f = u - i;
-  const nudo = (k: number) => (k <= 0 || k > INTERMEDIOS ? CERO : vectores[k - 1]);
+  const nudo = (k: number) => (k <= 0 || k > INTERMEDIOS ? CERO : vectores[k - 1]!);
   const a = nudo(i - 1);
   const b = nudo(i);
   const c = nudo(i + 1);
@@ -212,7 +217,7 @@ const distancia = (a: Punto, b: Punto) => Math.hypot(a.x - b.x, a.y - b.y);
 
 function largo(puntos: readonly Punto[]): number {
   let suma = 0;
-  for (let i = 1; i < puntos.length; i++) suma += distancia(puntos[i - 1], puntos[i]);
+  for (let i = 1; i < puntos.length; i++) suma += distancia(puntos[i - 1]!, puntos[i]!);
   return suma;
 }
 
@@ -256,7 +261,7 @@ function formatoCercano(proporcion: number): number {
  * el de la foto; la focal sale de los dos puntos de fuga, o es la típica de un teléfono cuando
  * la vista no la revela. Sin el tamaño de la foto, o de frente, valen las longitudes.
  */
-export function proporcionHoja(esquinas: readonly Punto[], foto?: Tamano): number {
+export function proporcionHoja(esquinas: Readonly<Esquinas>, foto?: Tamano): number {
   const [ai, ad, bd, bi] = esquinas;
   const porLados = (distancia(ai, bi) + distancia(ad, bd)) / (distancia(ai, ad) + distancia(bi, bd));
   if (!foto || !esConvexo(esquinas)) return porLados;
@@ -267,8 +272,8 @@ export function proporcionHoja(esquinas: readonly Punto[], foto?: Tamano): numbe
   const m4: Vector3 = [bd.x, bd.y, 1];
   const k2 = escalar(cruz(m1, m4), m3) / escalar(cruz(m2, m4), m3);
   const k3 = escalar(cruz(m1, m4), m2) / escalar(cruz(m3, m4), m2);
-  const n2 = m2.map((v, i) => k2 * v - m1[i]) as Vector3;
-  const n3 = m3.map((v, i) => k3 * v - m1[i]) as Vector3;
+  const n2: Vector3 = [k2 * m2[0] - m1[0], k2 * m2[1] - m1[1], k2 * m2[2] - m1[2]];
+  const n3: Vector3 = [k3 * m3[0] - m1[0], k3 * m3[1] - m1[1], k3 * m3[2] - m1[2]];
   const u0 = foto.ancho / 2;
   const v0 = foto.alto / 2;
   const lado = Math.max(foto.ancho, foto.alto);
@@ -321,9 +326,9 @@ export function esConvexo(puntos: readonly Punto[]): boolean {
   if (!esquinasValidas(puntos)) return false;
   let previo = 0;
   for (let i = 0; i < 4; i++) {
-    const a = puntos[i];
-    const b = puntos[(i + 1) % 4];
-    const c = puntos[(i + 2) % 4];
+    const a = puntos[i]!;
+    const b = puntos[(i + 1) % 4]!;
+    const c = puntos[(i + 2) % 4]!;
     const giro = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
     if (!(Math.abs(giro) >= TOLERANCIA_GIRO)) return false;
     if (i > 0 && giro > 0 !== previo > 0) return false;
@@ -374,8 +379,8 @@ export function enderezar(
   const bx = abajo.x;
   const by = abajo.y;
   for (let x = 0; x < W; x++) {
-    bx[x] -= ax[x];
-    by[x] -= ay[x];
+    bx[x]! -= ax[x]!;
+    by[x]! -= ay[x]!;
   }
   const ancho = origen.width;
   const maxX = origen.width - 1;
@@ -394,15 +399,15 @@ export function enderezar(
     const yt = h4 * t + h5;
     const wt = h7 * t + 1;
     // Centros de píxel en i + 0,5: se resta para interpolar entre índices.
-    const lx = izquierda.x[y] - 0.5;
-    const ly = izquierda.y[y] - 0.5;
-    const drx = derecha.x[y] - izquierda.x[y];
-    const dry = derecha.y[y] - izquierda.y[y];
+    const lx = izquierda.x[y]! - 0.5;
+    const ly = izquierda.y[y]! - 0.5;
+    const drx = derecha.x[y]! - izquierda.x[y]!;
+    const dry = derecha.y[y]! - izquierda.y[y]!;
     for (let x = 0; x < W; x++) {
       const s = (x + 0.5) * pasoX;
       const iw = 1 / (h6 * s + wt);
-      let fx = (h0 * s + xt) * iw + ax[x] + t * bx[x] + lx + s * drx;
-      let fy = (h3 * s + yt) * iw + ay[x] + t * by[x] + ly + s * dry;
+      let fx = (h0 * s + xt) * iw + ax[x]! + t * bx[x]! + lx + s * drx;
+      let fy = (h3 * s + yt) * iw + ay[x]! + t * by[x]! + ly + s * dry;
       if (!(fx > 0)) fx = 0;
       else if (fx > maxX) fx = maxX;
       if (!(fy > 0)) fy = 0;
@@ -411,8 +416,8 @@ export function enderezar(
       filaY[x] = fy;
     }
     for (let x = 0; x < W; x++) {
-      const fx = filaX[x];
-      const fy = filaY[x];
+      const fx = filaX[x]!;
+      const fy = filaY[x]!;
       const x0 = fx | 0;
       const y0 = fy | 0;
       const dx = fx - x0;
@@ -421,12 +426,12 @@ export function enderezar(
       const i10 = x0 < maxX ? i00 + 4 : i00;
       const i01 = y0 < maxY ? i00 + ancho * 4 : i00;
       const i11 = x0 < maxX ? i01 + 4 : i01;
-      let a = fuente[i00] + (fuente[i10] - fuente[i00]) * dx;
-      salida[o] = a + (fuente[i01] + (fuente[i11] - fuente[i01]) * dx - a) * dy;
-      a = fuente[i00 + 1] + (fuente[i10 + 1] - fuente[i00 + 1]) * dx;
-      salida[o + 1] = a + (fuente[i01 + 1] + (fuente[i11 + 1] - fuente[i01 + 1]) * dx - a) * dy;
-      a = fuente[i00 + 2] + (fuente[i10 + 2] - fuente[i00 + 2]) * dx;
-      salida[o + 2] = a + (fuente[i01 + 2] + (fuente[i11 + 2] - fuente[i01 + 2]) * dx - a) * dy;
+      let a = fuente[i00]! + (fuente[i10]! - fuente[i00]!) * dx;
+      salida[o] = a + (fuente[i01]! + (fuente[i11]! - fuente[i01]!) * dx - a) * dy;
+      a = fuente[i00 + 1]! + (fuente[i10 + 1]! - fuente[i00 + 1]!) * dx;
+      salida[o + 1] = a + (fuente[i01 + 1]! + (fuente[i11 + 1]! - fuente[i01 + 1]!) * dx - a) * dy;
+      a = fuente[i00 + 2]! + (fuente[i10 + 2]! - fuente[i00 + 2]!) * dx;
+      salida[o + 2] = a + (fuente[i01 + 2]! + (fuente[i11 + 2]! - fuente[i01 + 2]!) * dx - a) * dy;
       salida[o + 3] = 255;
       o += 4;
     }

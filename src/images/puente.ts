@@ -1,7 +1,7 @@
 // El Worker de imágenes (ajuste automático y guardado del editor): arranca al primer pedido,
 // atiende de a uno en orden y se cierra al quedar ocioso, para no retener memoria entre capturas.
 import type { ModoAjuste } from '../base/tipos';
-import type { PaginaAjustada } from './auto';
+import type { PaginaAjustada } from './ajuste';
 import type { PedidoAjuste, PedidoExportar, RespuestaAjuste } from './trabajador';
 
 const OCIOSO_MS = 15_000;

@@ -140,7 +140,7 @@ export function rectasFuertes(g: Gradiente, cuantas: number): Recta[] {
       for (let dk = -VECINOS_ANGULO; dk <= VECINOS_ANGULO; dk++) {
         const k = (((k0 + dk) % GRADOS) + GRADOS) % GRADOS;
         const rho = Math.round(x * COSENOS[k]! + y * SENOS[k]!);
-        votos[k * columnas + rho + radio] += peso;
+        votos[k * columnas + rho + radio]! += peso;
       }
     }
   }

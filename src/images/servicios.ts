@@ -111,3 +111,31 @@ export function usarServiciosImagen(s: ServiciosImagen): void {
 export function serviciosImagen(): ServiciosImagen {
   return (actuales ??= serviciosNavegador());
 }
+
+/** Suelta una imagen decodificada: un ImageBitmap libera su memoria con close; las demás quedan al recolector. */
+export function soltarImagen(imagen: Imagen): void {
+  (imagen as Partial<ImageBitmap>).close?.();
+}
+
+/** Decodifica, deja usar la imagen y la suelta en cuanto se usó, también si el uso falla. */
+export async function conImagen<T>(bytes: Uint8Array, usar: (imagen: Imagen) => T | Promise<T>): Promise<T> {
+  const imagen = await serviciosImagen().decodificar(bytes);
+  try {
+    return await usar(imagen);
+  } finally {
+    soltarImagen(imagen);
+  }
+}
+
+/** El JPEG de la superficie; si el codificador falla o no da nada, falla con `mensaje` para la persona. */
+export async function jpegDe(superficie: Superficie, calidad: number, mensaje: string): Promise<Uint8Array> {
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await serviciosImagen().codificarJpeg(superficie, calidad);
+  } catch (error) {
+    console.warn('El codificador falló', error);
+    throw new Error(mensaje);
+  }
+  if (!jpeg.length) throw new Error(mensaje);
+  return jpeg;
+}

@@ -1,10 +1,10 @@
 // Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica) y el guardado del
 // editor (endereza desde la foto que recibe y codifica), con OffscreenCanvas; devuelve los bytes.
 import type { ModoAjuste } from '../base/tipos';
-import type { PaginaAjustada } from './auto';
-import { ajustarEnEsteHilo, exportar } from './ajuste';
-import type { ClaveFiltro } from './filtros';
+import { ajustarEnEsteHilo, exportar, type PaginaAjustada } from './ajuste';
+import type { ClaveFiltro } from './opciones';
 import type { Desvios, Esquinas } from './perspectiva';
+import { soltarImagen } from './servicios';
 
 export interface PedidoExportar {
   imagen: ImageBitmap;
@@ -30,7 +30,7 @@ async function exportarImagen({ imagen, esquinas, desvios, filtro }: PedidoExpor
   try {
     return await exportar(imagen, esquinas, desvios, filtro);
   } finally {
-    imagen.close();
+    soltarImagen(imagen);
   }
 }
 

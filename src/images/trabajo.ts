@@ -1,13 +1,16 @@
 // La imagen de trabajo de una página: a lo sumo `LADO_MAX` píxeles de lado mayor, nunca agrandada,
 // dibujada con suavizado. La usan el ajuste automático, el editor y las marcas.
-import { LADO_MAX } from './auto';
+import { LADO_MAX } from './opciones';
 import { serviciosImagen, type Imagen, type Superficie } from './servicios';
 
 export function lienzoDeTrabajo(imagen: Imagen | Superficie): Superficie {
-  const s = serviciosImagen();
   const e = Math.min(1, LADO_MAX / Math.max(imagen.width, imagen.height));
-  const ancho = Math.max(1, Math.round(imagen.width * e));
-  const alto = Math.max(1, Math.round(imagen.height * e));
+  return lienzoEscalado(imagen, Math.max(1, Math.round(imagen.width * e)), Math.max(1, Math.round(imagen.height * e)));
+}
+
+/** La imagen entera en una superficie de ancho × alto, con suavizado. */
+export function lienzoEscalado(imagen: Imagen | Superficie, ancho: number, alto: number): Superficie {
+  const s = serviciosImagen();
   const lienzo = s.superficie(ancho, alto);
   const ctx = s.contexto(lienzo);
   ctx.imageSmoothingEnabled = true;

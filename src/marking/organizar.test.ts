@@ -1,8 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { colorEn, CUARTOS, distancia, hex, jpegCuartos, pixelesDe } from '../../test/jpegs';
 import { bytes, guardarBlob } from '../documents/archivos';
-import { agregarPaginaImagen, crearDocumento, obtener, type Documento } from '../documents/documentos';
-import { avisoDeTodas, candidatos, enOrden, girarElegidas, habilitada, lineaCuenta, moverElegidas, type Accion } from './organizar';
+import { agregarPaginaImagen, crearDocumento, obtener } from '../documents/documentos';
+import { type Documento } from '../documents/modelo';
+import {
+  avisoDeTodas,
+  candidatos,
+  enOrden,
+  girarElegidas,
+  habilitada,
+  lineaCuenta,
+  moverElegidas,
+  quitarPaginas,
+  type Accion,
+} from './organizar';
 
 let jpeg: Uint8Array;
 
@@ -127,5 +138,20 @@ describe('girar', () => {
     expect(tras.paginas[0]).toMatchObject({ ancho: 30, alto: 40, manual: true });
     expect(tras.paginas.slice(1)).toEqual([p2, p3]);
     expect(tras.version).toBe(d.version + 1);
+  });
+});
+
+describe('quitar', () => {
+  it('quita las elegidas y deja las demás en su orden', async () => {
+    const d = await conPaginas(4);
+    const [p1, p2, p3, p4] = d.paginas;
+    await quitarPaginas(d.id, [p1!.id, p3!.id]);
+    const tras = (await obtener(d.id))!;
+    expect(tras.paginas).toEqual([p2, p4]);
+    expect(tras.version).toBe(d.version + 2);
+  });
+
+  it('un documento que ya no existe no se organiza', async () => {
+    await expect(moverElegidas('no-existe', new Set(), 1)).rejects.toThrow('El documento ya no existe.');
   });
 });

@@ -4,7 +4,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { ModoAjuste } from '../base/tipos';
 import { dimensionesJpeg } from '../documents/pdf';
-import { ajustarImagen, MODO_POR_DEFECTO, MODOS_AUTO } from '../images/auto';
+import { ajustarImagen } from '../images/auto';
+import { MODO_POR_DEFECTO, MODOS_AUTO } from '../images/opciones';
 import { usarServiciosImagen } from '../images/servicios';
 import { serviciosNode } from './imagenNode';
 

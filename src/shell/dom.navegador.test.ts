@@ -89,7 +89,7 @@ describe('toast', () => {
 
   it('muestra el mensaje como texto, anunciado como estado', () => {
     toast(AJENO);
-    const [aviso] = avisos();
+    const aviso = avisos()[0]!;
     expect(aviso.parentElement).toBe(document.body);
     expect(aviso.getAttribute('role')).toBe('status');
     expect(aviso.getAttribute('aria-live')).toBe('polite');
@@ -130,7 +130,7 @@ describe('toast', () => {
   it('queda fijo sobre los diálogos', () => {
     toast('Hola');
     void dialogo('Título', h('p'), []);
-    const aviso = getComputedStyle(avisos()[0]);
+    const aviso = getComputedStyle(avisos()[0]!);
     const fondo = getComputedStyle(document.querySelector('.fondo-dialogo')!);
     expect([aviso.position, aviso.zIndex, aviso.bottom]).toEqual(['fixed', '40', '100px']);
     expect([fondo.position, fondo.zIndex]).toEqual(['fixed', '30']);
@@ -148,14 +148,14 @@ describe('dialogo', () => {
   it('pinta fondo, caja accesible, título, cuerpo y acciones en orden; enfoca la última', () => {
     const cuerpo = h('p', null, 'Cuerpo');
     void dialogo(AJENO, cuerpo, acciones);
-    const [fondo] = abiertos();
+    const fondo = abiertos()[0]!;
     expect(fondo.parentElement).toBe(document.body);
     const caja = fondo.firstElementChild as HTMLElement;
     expect(fondo.children).toHaveLength(1);
     expect(caja.className).toBe('dialogo');
     expect(caja.getAttribute('role')).toBe('dialog');
     expect(caja.getAttribute('aria-modal')).toBe('true');
-    const [titulo, puesto, fila] = [...caja.children];
+    const [titulo, puesto, fila] = [caja.children[0]!, caja.children[1], caja.children[2]!];
     expect(titulo.tagName).toBe('H2');
     expect(caja.getAttribute('aria-labelledby')).toBe(titulo.id);
     expect(titulo.textContent).toBe(AJENO);
@@ -173,21 +173,21 @@ describe('dialogo', () => {
 
   it.each(acciones.map((a, i) => ({ ...a, i })))('tocar "$texto" cierra y da $valor', async ({ i, valor }) => {
     const resultado = dialogo('Título', h('p'), acciones);
-    await userEvent.click(abiertos()[0].querySelectorAll('button')[i]);
+    await userEvent.click(abiertos()[0]!.querySelectorAll('button')[i]!);
     expect(abiertos()).toHaveLength(0);
     await expect(resultado).resolves.toBe(valor);
   });
 
   it('tocar fuera de la caja cierra sin valor', async () => {
     const resultado = dialogo('Título', h('p'), acciones);
-    await userEvent.click(abiertos()[0], { position: { x: 4, y: 4 } });
+    await userEvent.click(abiertos()[0]!, { position: { x: 4, y: 4 } });
     expect(abiertos()).toHaveLength(0);
     await expect(resultado).resolves.toBeUndefined();
   });
 
   it('tocar dentro de la caja, fuera de los botones, no hace nada', async () => {
     const resultado = dialogo('Título', h('p', null, 'Texto'), acciones);
-    const caja = abiertos()[0].querySelector<HTMLElement>('.dialogo')!;
+    const caja = abiertos()[0]!.querySelector<HTMLElement>('.dialogo')!;
     await userEvent.click(caja.querySelector('p')!);
     await userEvent.click(caja, { position: { x: 4, y: 4 } });
     expect(abiertos()).toHaveLength(1);
@@ -197,7 +197,7 @@ describe('dialogo', () => {
   it('varios abiertos: el nuevo encima y cada uno se resuelve por su cuenta', async () => {
     const primero = dialogo('Uno', h('p'), [{ texto: 'A', valor: 1 }]);
     const segundo = dialogo('Dos', h('p'), [{ texto: 'B', valor: 2 }]);
-    const [fondoUno, fondoDos] = abiertos();
+    const [fondoUno, fondoDos] = [abiertos()[0]!, abiertos()[1]!];
     expect(document.body.lastElementChild).toBe(fondoDos);
     const ids = [fondoUno, fondoDos].map((f) => f.querySelector('[role=dialog]')!.getAttribute('aria-labelledby'));
     expect(new Set(ids).size).toBe(2);

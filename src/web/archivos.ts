@@ -8,6 +8,8 @@ const CARPETAS: Record<Directorio, string> = { DATA: 'data', CACHE: 'cache' };
 
 export interface ArchivosWeb extends ServicioArchivos, Pick<Servicios, 'convertirUrl' | 'soltarUrls'> {
   leer(direccion: string): Promise<File>;
+  /** Escribe un Blob entero en su ruta, creando las carpetas que falten. */
+  guardar(u: UbicacionArchivo, datos: Blob): Promise<void>;
 }
 
 async function intentar<T>(mensaje: string, accion: () => Promise<T>): Promise<T> {
@@ -90,6 +92,15 @@ export function archivosWeb(): ArchivosWeb {
         await contenido.stream().pipeTo(await (await archivo(hacia, true)).createWritable());
       });
       return d;
+    },
+    async guardar(u, datos) {
+      direccion(u);
+      const partes = partesDe(u.ruta);
+      partes.pop();
+      await intentar(`No se pudo escribir ${u.ruta}`, async () => {
+        await carpeta(u.directorio, partes, true);
+        await datos.stream().pipeTo(await (await archivo(u, true)).createWritable());
+      });
     },
     direccion: async (u) => direccion(u),
     borrar: (u) => quitar(u, false),

@@ -1,12 +1,17 @@
 // La API de archivos de Anthropic desde el navegador, con el mismo cliente que los mensajes
 // (clave en x-api-key, reintentos, plazo), y la pantalla encendida con Screen Wake Lock.
-import { blob, guardarBlob } from '../documents/archivos';
 import { crearClienteClaude } from '../base/clienteClaude';
-import { type ServicioArchivosClaude } from '../base/plataforma';
+import type { ServicioArchivosClaude } from '../base/plataforma';
 
 const BETAS = ['files-api-2025-04-14'];
 
-export function archivosClaudeWeb(): ServicioArchivosClaude {
+/** Leer y guardar por ruta del directorio de datos: lo que piden la subida y la bajada. */
+export interface ArchivosDeDatos {
+  leer(ruta: string): Promise<Blob>;
+  guardar(ruta: string, datos: Blob): Promise<void>;
+}
+
+export function archivosClaudeWeb(archivos: ArchivosDeDatos): ServicioArchivosClaude {
   let cerrojo: WakeLockSentinel | null = null;
   let activa = false;
 
@@ -22,7 +27,7 @@ export function archivosClaudeWeb(): ServicioArchivosClaude {
 
   return {
     async subir({ clave, ruta, nombre, tipo }) {
-      const archivo = new File([await blob(ruta, tipo)], nombre, { type: tipo });
+      const archivo = new File([await archivos.leer(ruta)], nombre, { type: tipo });
       const cliente = await crearClienteClaude(clave);
       return { id: (await cliente.beta.files.upload({ file: archivo, betas: BETAS })).id };
     },
@@ -33,7 +38,7 @@ export function archivosClaudeWeb(): ServicioArchivosClaude {
     async descargar({ clave, id, ruta }) {
       const cliente = await crearClienteClaude(clave);
       const contenido = await (await cliente.beta.files.download(id, { betas: BETAS })).blob();
-      await guardarBlob(ruta, contenido);
+      await archivos.guardar(ruta, contenido);
       return { tamano: contenido.size };
     },
     async borrar({ clave, id }) {

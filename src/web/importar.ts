@@ -3,11 +3,10 @@
 import { aBase64 } from '../base/base64';
 import type { ServicioArchivos, ServicioImportar } from '../base/plataforma';
 import { orientacionExif } from '../images/exif';
+import { CALIDAD_IMPORTADA } from '../images/opciones';
 import type { ServiciosImagen } from '../images/servicios';
 import { shortId } from '../base/ids';
 import { elegirArchivos } from './elegir';
-
-const CALIDAD_CONVERSION = 0.92;
 
 const esJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 
@@ -26,7 +25,7 @@ async function comoJpeg(archivo: File, imagen: ServiciosImagen): Promise<Uint8Ar
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, lienzo.width, lienzo.height);
   ctx.drawImage(decodificada, 0, 0, lienzo.width, lienzo.height);
-  return imagen.codificarJpeg(lienzo, CALIDAD_CONVERSION);
+  return imagen.codificarJpeg(lienzo, CALIDAD_IMPORTADA);
 }
 
 /** Pasa los archivos elegidos a JPEG en la caché y da sus direcciones; uno que no sirve no deja nada. */

@@ -21,7 +21,10 @@ export function serviciosWeb(): Servicios {
     compartir: compartirWeb((direccion) => archivos.leer(direccion)),
     ciclo: cicloWeb(),
     CuentaGoogle: cuentaGoogleWeb(),
-    ArchivosClaude: archivosClaudeWeb(),
+    ArchivosClaude: archivosClaudeWeb({
+      leer: async (ruta) => archivos.leer(await archivos.direccion({ ruta, directorio: 'DATA' })),
+      guardar: (ruta, datos) => archivos.guardar({ ruta, directorio: 'DATA' }, datos),
+    }),
     credenciales: credencialesWeb(),
     Texto: textoWeb(archivos),
     escaner: escanerWeb(archivos, serviciosImagen),

@@ -1,7 +1,6 @@
 // Leer un código QR en el navegador: la cámara con jsQR sobre cada cuadro, o una imagen elegida.
 import type { ServicioLectorQr } from '../base/plataforma';
 import type { ServiciosImagen } from '../images/servicios';
-import { h } from '../shell/dom';
 import { elegirArchivos } from './elegir';
 
 const cancelado = () => new Error('Lectura cancelada');
@@ -26,14 +25,29 @@ async function leerImagen(archivo: File, imagen: ServiciosImagen): Promise<strin
   return codigo.data;
 }
 
+// La capa del lector se arma aquí mismo: los servicios no dependen de las pantallas.
+function boton(texto: string, clase: string, alPulsar: () => void): HTMLButtonElement {
+  const b = Object.assign(document.createElement('button'), { type: 'button', className: clase, textContent: texto });
+  b.addEventListener('click', alPulsar);
+  return b;
+}
+
 export function lectorQrWeb(imagen: () => ServiciosImagen): ServicioLectorQr {
   return {
     leer: () =>
       new Promise((resolver, rechazar) => {
         let flujo: MediaStream | null = null;
         let cuadro = 0;
-        const video = h('video', { class: 'qr-video', autoplay: true, muted: true, playsinline: true });
-        const aviso = h('p', { class: 'tenue' }, 'Apunta la cámara al código.');
+        const video = Object.assign(document.createElement('video'), {
+          className: 'qr-video',
+          autoplay: true,
+          muted: true,
+          playsInline: true,
+        });
+        const aviso = Object.assign(document.createElement('p'), {
+          className: 'tenue',
+          textContent: 'Apunta la cámara al código.',
+        });
         const cerrar = () => {
           cancelAnimationFrame(cuadro);
           flujo?.getTracks().forEach((p) => p.stop());
@@ -41,33 +55,21 @@ export function lectorQrWeb(imagen: () => ServiciosImagen): ServicioLectorQr {
         };
         const terminar = (valor: string) => (cerrar(), resolver({ valor }));
         const fallar = (error: unknown) => (cerrar(), rechazar(error));
-        const capa = h(
-          'div',
-          { class: 'capa-qr', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Leer QR' },
-          video,
-          aviso,
-          h(
-            'div',
-            { class: 'acciones' },
-            h('button', { type: 'button', onclick: () => fallar(cancelado()) }, 'Cancelar'),
-            h(
-              'button',
-              {
-                type: 'button',
-                class: 'principal',
-                onclick: async () => {
-                  try {
-                    const [archivo] = await elegirArchivos('image/*', false);
-                    terminar(await leerImagen(archivo!, imagen()));
-                  } catch (error) {
-                    if (!/cancel/i.test(String((error as Error).message))) aviso.textContent = (error as Error).message;
-                  }
-                },
-              },
-              'Elegir una imagen',
-            ),
-          ),
-        );
+        const elegir = async () => {
+          try {
+            const [archivo] = await elegirArchivos('image/*', false);
+            terminar(await leerImagen(archivo!, imagen()));
+          } catch (error) {
+            if (!/cancel/i.test(String((error as Error).message))) aviso.textContent = (error as Error).message;
+          }
+        };
+        const acciones = Object.assign(document.createElement('div'), { className: 'acciones' });
+        acciones.append(boton('Cancelar', '', () => fallar(cancelado())), boton('Elegir una imagen', 'principal', elegir));
+        const capa = Object.assign(document.createElement('div'), { className: 'capa-qr' });
+        capa.setAttribute('role', 'dialog');
+        capa.setAttribute('aria-modal', 'true');
+        capa.setAttribute('aria-label', 'Leer QR');
+        capa.append(video, aviso, acciones);
         document.body.append(capa);
 
         const lienzo = document.createElement('canvas');

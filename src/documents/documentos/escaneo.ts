@@ -7,7 +7,8 @@ import { ajustes } from '../db';
 import { dimensionesJpeg } from '../pdf';
 import { esCancelacion, servicios, type OpcionesEscaner, type ResultadoEscaneo } from '../../base/plataforma';
 import { agregarPaginaImagen, agregarPaginas, ajustarNuevas } from './paginas';
-import { actualizar, CARPETA_CARNETS, crearDocumento, obtener, type MarcaPagina } from './registros';
+import { actualizar, CARPETA_CARNETS, crearDocumento, obtener } from './registros';
+import { type MarcaPagina } from '../modelo';
 
 export const OPCIONES_ESCANER: OpcionesEscaner = {
   galleryImportAllowed: true,

@@ -22,7 +22,8 @@ import {
   restaurarPagina,
   agregarAudio,
 } from './paginas';
-import { actualizar, crearDocumento, obtener, type Documento, type Pagina } from './registros';
+import { actualizar, crearDocumento, obtener } from './registros';
+import { type Documento, type Pagina } from '../modelo';
 
 const archivos = () => servicios().archivos as ArchivosMemoria;
 let jpeg: Uint8Array;

@@ -1,16 +1,27 @@
 // Operaciones sobre las páginas, los audios y los archivos de un documento: cada cambio del
 // registro pasa por la cola y sigue la regla de la versión (páginas o imagen cambian: +1).
-import { ajustarImagen, MODO_POR_DEFECTO, type AjusteHoja } from '../../images/auto';
+import type { AjusteHoja } from '../../images/ajuste';
+import { ajustarImagen } from '../../images/auto';
+import { MODO_POR_DEFECTO } from '../../images/opciones';
 import { conMarcaDeAgua } from '../../images/paginas';
 import { shortId } from '../../base/ids';
-import { borrar, bytes, carpetaDocumento, copiarDesde, copiarInterno, guardarBlob } from '../archivos';
+import {
+  borrar,
+  bytes,
+  carpetaDocumento,
+  copiarDesde,
+  copiarInterno,
+  guardarBlob,
+  PDF_DOCUMENTO,
+  PDF_REDUCIDO,
+} from '../archivos';
 import { ajustes } from '../db';
 import { type ModoAjuste } from '../../base/tipos';
 import { emitir } from '../../base/eventos';
-import { PDF_DOCUMENTO, PDF_REDUCIDO } from '../cachePdf';
 import { dimensionesJpeg } from '../pdf';
 import { esNoDisponible, motivo, servicios } from '../../base/plataforma';
-import { actualizar, crearDocumento, lista, obtener, type Audio, type Documento, type MarcaPagina, type Pagina } from './registros';
+import { actualizar, crearDocumento, lista, obtener } from './registros';
+import { type Audio, type Documento, type MarcaPagina, type Pagina } from '../modelo';
 
 /** Lo que estas operaciones usan de un formato de conversión. */
 export interface FormatoArchivo {

@@ -1,25 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ajustes, db } from '../db';
-import {
-  actualizar,
-  carpetas,
-  coincidencia,
-  crearCarpeta,
-  crearDocumento,
-  diasRestantes,
-  eliminarDocumento,
-  enviarAPapelera,
-  lista,
-  listaPapelera,
-  MS_DIA,
-  numeroPaginas,
-  obtener,
-  quitarAjenos,
-  restaurarDocumento,
-  textosDe,
-  vaciarVencidos,
-  type Documento,
-} from './registros';
+import { actualizar, carpetas, coincidencia, crearCarpeta, crearDocumento, diasRestantes, eliminarDocumento, enviarAPapelera, lista, listaPapelera, MS_DIA, numeroPaginas, obtener, quitarAjenos, restaurarDocumento, textosDe, vaciarVencidos } from './registros';
+import { type Documento } from '../modelo';
 import { servicios } from '../../base/plataforma';
 import type { archivosMemoria } from '../../node/archivosMemoria';
 

@@ -1,84 +1,10 @@
 // Los registros de documentos, la cola por la que pasa todo cambio, la papelera, las
 // carpetas y la búsqueda de la lista.
-import type { AjusteHoja } from '../../images/auto';
 import { ajustes, db } from '../db';
 import { borrarDocumento } from '../archivos';
 import { sello } from '../../base/formatos';
 import { uid } from '../../base/ids';
-
-export interface MarcaPagina {
-  /** Ruta de la grabación sin extensión. */
-  audio: string;
-  ms: number;
-}
-
-export interface Pagina {
-  id: string;
-  ruta: string;
-  ancho: number;
-  alto: number;
-  componentes: number;
-  marca?: MarcaPagina;
-  original?: string;
-  /** Ausente: sin leer; vacío: leído y sin texto. */
-  texto?: string;
-  /** Firmada, tapada, girada o con marca de agua: el ajuste automático no la rehace. */
-  manual?: boolean;
-  /** Cómo se hizo la imagen desde `original` (o desde sí misma, si aún no tiene). Falta en páginas viejas. */
-  ajuste?: AjusteHoja;
-}
-
-export interface Audio {
-  id: string;
-  ruta: string;
-  duracionMs: number;
-  tipo: string;
-  tamano: number;
-  driveId?: string;
-}
-
-export interface Generado {
-  id: string;
-  ruta: string;
-  nombre: string;
-  tipo: string;
-  formato: string;
-  tamano: number;
-  driveId?: string;
-}
-
-export interface Nube {
-  carpeta?: string;
-  nombre?: string;
-  ubicacion?: string;
-  pdf?: string;
-  pdfVersion?: number;
-  portada?: string;
-  datos?: string;
-  datosHuella?: number;
-}
-
-export interface Remoto {
-  paginas: number;
-  textos: string[];
-  portadaRuta?: string;
-}
-
-export interface Documento {
-  id: string;
-  titulo: string;
-  creado: number;
-  version: number;
-  paginas: Pagina[];
-  audios: Audio[];
-  nube: Nube;
-  generados?: Generado[];
-  carpeta?: string;
-  papelera?: number;
-  pdf?: { version: number; tamano: number };
-  error?: string;
-  remoto?: Remoto;
-}
+import type { Documento } from '../modelo';
 
 export const DIAS_PAPELERA = 30;
 export const MS_DIA = 24 * 60 * 60 * 1000;

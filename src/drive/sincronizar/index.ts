@@ -3,22 +3,17 @@
 import { blob, borrar, bytes, carpetaDocumento, guardarBlob } from '../../documents/archivos';
 import { asegurarPdf } from '../../documents/cachePdf';
 import { ajustes, db } from '../../documents/db';
-import { actualizar, enCola, lista, listaPapelera, obtener, type Documento } from '../../documents/documentos';
+import { actualizar, enCola, lista, listaPapelera, obtener } from '../../documents/documentos';
+import { type Documento } from '../../documents/modelo';
 import { emitir } from '../../base/eventos';
 import { dimensionesJpeg } from '../../documents/pdf';
-import { fetchDrive, motivo as mensajeDe, servicios, SIN_SESION } from '../../base/plataforma';
-import { serviciosImagen } from '../../images/servicios';
+import { fetchDrive, motivo as mensajeDe, servicios } from '../../base/plataforma';
+import { CALIDAD_PORTADA } from '../../images/opciones';
+import { conImagen, serviciosImagen } from '../../images/servicios';
+import { lienzoEscalado } from '../../images/trabajo';
 import { safe } from '../../base/formatos';
-import {
-  clienteDrive,
-  ErrorDrive,
-  ErrorTemporal,
-  esFalloDeRed,
-  INDICE,
-  type ArchivoSubido,
-  type ClienteDrive,
-  type OpcionesDrive,
-} from '../drive';
+import { clienteDrive, INDICE, type ArchivoSubido, type ClienteDrive, type OpcionesDrive } from '../drive';
+import { deAutorizacion, esPasajero, noEsta, sinSesion } from '../errores';
 import { datosDe, documentoRemoto, esId, huella, leerIndice, nombreAudio, nombreCarpeta, pendiente } from './indice';
 
 export * from './indice';
@@ -27,10 +22,6 @@ export const RAIZ = 'Folvanta';
 export const VIDA_TOKEN = 50 * 60 * 1000;
 export const ANCHO_PORTADA = 240;
 export const PAUSA_CONSULTA = 2 * 60 * 1000;
-
-const CALIDAD_PORTADA = 0.7;
-const VUELVE_A_CONECTAR = 'Vuelve a conectar Google Drive en Ajustes.';
-const SIN_CONEXION = 'Sin conexión. Se subirá cuando vuelva internet.';
 
 // Lo que se acepta de un índice que escribió otro equipo (o cualquiera con acceso al proyecto).
 const INDICE_MAX = 8 * 1024 * 1024;
@@ -42,15 +33,10 @@ export async function estaConectado(): Promise<boolean> {
 
 /** La primera página, de `ANCHO_PORTADA` píxeles de ancho, para que otros equipos bajen poco. */
 export async function crearPortada(jpeg: Uint8Array): Promise<Uint8Array> {
-  const s = serviciosImagen();
-  const imagen = await s.decodificar(jpeg);
-  const alto = Math.max(1, Math.round((ANCHO_PORTADA * imagen.height) / imagen.width));
-  const lienzo = s.superficie(ANCHO_PORTADA, alto);
-  const ctx = s.contexto(lienzo);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(imagen, 0, 0, ANCHO_PORTADA, alto);
-  return s.codificarJpeg(lienzo, CALIDAD_PORTADA);
+  const lienzo = await conImagen(jpeg, (imagen) =>
+    lienzoEscalado(imagen, ANCHO_PORTADA, Math.max(1, Math.round((ANCHO_PORTADA * imagen.height) / imagen.width))),
+  );
+  return serviciosImagen().codificarJpeg(lienzo, CALIDAD_PORTADA);
 }
 
 function esPortadaValida(b: Uint8Array): boolean {
@@ -63,28 +49,19 @@ function esPortadaValida(b: Uint8Array): boolean {
   }
 }
 
-const esSinSesion = (error: unknown) => mensajeDe(error) === SIN_SESION;
-const es404 = (error: unknown) => error instanceof ErrorDrive && error.status === 404;
 // Un mapa de ajustes puede tener claves como "__proto__": solo cuentan las propias.
 const propio = (mapa: Record<string, string>, clave: string) => (Object.hasOwn(mapa, clave) ? mapa[clave] : undefined);
 
 /** El texto que se guarda en `error` cuando falla la subida de un documento. */
-function motivo(error: unknown): string {
-  if (error instanceof ErrorDrive) return error.message;
-  if (esFalloDeRed(error)) return SIN_CONEXION;
-  return mensajeDe(error) || 'No se pudo subir.';
-}
+const motivo = (error: unknown): string => mensajeDe(error) || 'No se pudo subir.';
 
-/** Lo que pasará solo: una consulta que falla por esto se corta y se repite en la próxima pasada. */
-function esPasajero(error: unknown): boolean {
-  if (esFalloDeRed(error) || error instanceof ErrorTemporal || esSinSesion(error)) return true;
-  return error instanceof ErrorDrive && (error.status >= 500 || error.status === 429 || error.status === 401);
-}
-
-/** La carpeta del documento ya no está (borrada, de otra cuenta o en la papelera). */
+/**
+ * La carpeta del documento ya no está (borrada, de otra cuenta o en la papelera). Sin `cause`
+ * cuando lo dijo una comprobación que salió bien, no un fallo.
+ */
 class CarpetaPerdida extends Error {
-  constructor(readonly causa: unknown) {
-    super('La carpeta del documento ya no está en Google Drive.');
+  constructor(cause?: unknown) {
+    super('La carpeta del documento ya no está en Google Drive.', cause === undefined ? undefined : { cause });
   }
 }
 
@@ -127,7 +104,9 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
 
   async function obtenerToken(renovar: boolean): Promise<string> {
     if (!renovar && token && ahora() < tokenHasta) return token;
-    const r = await servicios().CuentaGoogle.autorizar({ interactivo: false });
+    const r = await servicios()
+      .CuentaGoogle.autorizar({ interactivo: false })
+      .catch((error: unknown) => Promise.reject(deAutorizacion(error)));
     token = r.token;
     tokenHasta = ahora() + VIDA_TOKEN;
     return token;
@@ -192,7 +171,7 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     try {
       return await drive().crearCarpeta(nombre, await carpetaPadre(ubicacion));
     } catch (error) {
-      if (!es404(error)) throw error;
+      if (!noEsta(error)) throw error;
       await revisarPadres(ubicacion);
       return drive().crearCarpeta(nombre, await carpetaPadre(ubicacion));
     }
@@ -202,7 +181,7 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     try {
       return await paso();
     } catch (error) {
-      throw es404(error) ? new CarpetaPerdida(error) : error;
+      throw noEsta(error) ? new CarpetaPerdida(error) : error;
     }
   };
 
@@ -216,19 +195,19 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     try {
       return await drive().subir(archivo, alAvanzar);
     } catch (error) {
-      if (!es404(error)) throw error;
+      if (!noEsta(error)) throw error;
       if (archivo.id === undefined) return confirmarCarpeta(archivo.padre, error);
     }
     try {
       return await drive().subir({ ...archivo, id: undefined }, alAvanzar);
     } catch (error) {
-      return es404(error) ? confirmarCarpeta(archivo.padre, error) : Promise.reject(error);
+      return noEsta(error) ? confirmarCarpeta(archivo.padre, error) : Promise.reject(error);
     }
   }
 
-  /** Paso 2 con carpeta conocida: existe, y se renombra o mueve si hace falta. */
+  /** Una carpeta ya subida: se comprueba que sigue viva y se renombra o mueve si hace falta. */
   async function ponerAlDia(d: Documento, carpeta: string, nombre: string, ubicacion: string): Promise<void> {
-    if (!(await viva(carpeta))) throw new CarpetaPerdida(new ErrorDrive('La carpeta del documento ya no está en Google Drive.', 404));
+    if (!(await viva(carpeta))) throw new CarpetaPerdida();
     const n = d.nube;
     if (n.nombre !== nombre) {
       await enCarpetaPerdida(() => drive().renombrar(carpeta, nombre));
@@ -236,7 +215,7 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
         try {
           await drive().renombrar(n.pdf, `${safe(d.titulo)}.pdf`);
         } catch (error) {
-          if (!es404(error)) throw error;
+          if (!noEsta(error)) throw error;
           // Solo falta el PDF: se sube de nuevo, sin rehacer la carpeta.
           await actualizar(d.id, (x) => {
             delete x.nube.pdf;
@@ -328,7 +307,7 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     try {
       await subirUnaVez(id);
     } catch (error) {
-      throw error instanceof CarpetaPerdida ? error.causa : error;
+      throw error instanceof CarpetaPerdida ? (error.cause ?? error) : error;
     }
   }
 
@@ -409,8 +388,8 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       try {
         await subirDocumento(d.id);
       } catch (error) {
-        sesionValida = !esSinSesion(error);
-        const texto = sesionValida ? motivo(error) : VUELVE_A_CONECTAR;
+        sesionValida = !sinSesion(error);
+        const texto = motivo(error);
         await actualizar(d.id, (x) => {
           x.error = texto;
         });

@@ -1,7 +1,8 @@
 // El índice de cada documento en Drive: el texto que escribe este equipo, cuándo hay algo por
 // subir y la lectura desconfiada de los índices que llegan de otros equipos.
 import { PATRON_ID } from '../../documents/archivos';
-import { textosDe, type Documento } from '../../documents/documentos';
+import { textosDe } from '../../documents/documentos';
+import { type Documento } from '../../documents/modelo';
 import { safe, selloOrdenable } from '../../base/formatos';
 import { APP, esIndicePropio } from '../drive';
 
@@ -14,8 +15,16 @@ const AUDIOS_MAX = 1000;
 const FECHA_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const ARCHIVO_AUDIO = /^Audio \d{1,5}\.[A-Za-z0-9]{1,10}$/;
 const TIPO_MIME = /^[A-Za-z0-9.+-]{1,40}\/[A-Za-z0-9.+-]{1,80}(;[ A-Za-z0-9.+=-]{1,80})?$/;
+const TABULADOR = 0x09;
+const SUPRIMIR = 0x7f;
 // Un título o una carpeta se muestran en una línea: sin caracteres de control salvo el tabulador.
-const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+function tieneControl(texto: string): boolean {
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if ((c < 0x20 && c !== TABULADOR) || c === SUPRIMIR) return true;
+  }
+  return false;
+}
 
 /** Huella de 32 bits de un texto, para notar un índice cambiado sin guardar su copia. */
 export function huella(texto: string): number {
@@ -99,7 +108,7 @@ export interface IndiceRemoto {
 const esMapa = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Un id de Drive o de documento: forma parte de rutas locales y de direcciones de peticiones. */
 export const esId = (v: unknown): v is string => typeof v === 'string' && v.length <= ID_MAX && PATRON_ID.test(v);
-const esLinea = (v: unknown, maximo: number): v is string => typeof v === 'string' && v.length <= maximo && !CONTROL.test(v);
+const esLinea = (v: unknown, maximo: number): v is string => typeof v === 'string' && v.length <= maximo && !tieneControl(v);
 const esEntero = (v: unknown, maximo: number): v is number => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= maximo;
 const opcional = (v: unknown, valido: (v: unknown) => boolean) => v === undefined || valido(v);
 

@@ -1,21 +1,14 @@
 // Las acciones de la lista que también usan otras pantallas: escanear, grabar, carnet,
 // importar, leer un QR, conectar Drive y pedir una carpeta nueva.
-import {
-  actualizar,
-  agregarPaginas,
-  ajustarNuevas,
-  crearCarpeta,
-  crearDocumento,
-  escanear,
-  type MarcaPagina,
-} from '../../documents/documentos';
+import { actualizar, agregarPaginas, ajustarNuevas, crearCarpeta, crearDocumento, escanear } from '../../documents/documentos';
+import { type MarcaPagina } from '../../documents/modelo';
 import { iniciar } from '../../documents/grabar';
 import { esCancelacion, motivo, servicios } from '../../base/plataforma';
 import { conectar } from '../../drive/sincronizar';
 import { dialogo, h, toast } from '../dom';
 import { duracion, safe } from '../../base/formatos';
 import { estado } from './estado';
-import { ir, leerYSubir, mostrar } from './index';
+import { ir, leerYSubir, mostrar } from './navegar';
 import { leerRuta } from './ruta';
 
 const avisar = (error: unknown, porDefecto: string, ms = 5000) => toast(motivo(error) || porDefecto, ms);

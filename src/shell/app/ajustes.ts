@@ -1,21 +1,17 @@
 // Las pantallas de detalle sin documento: ajustes, papelera y el vacío junto a la lista.
-import {
-  diasRestantes,
-  eliminarDocumento,
-  restaurarDocumento,
-  type Documento,
-} from '../../documents/documentos';
+import { diasRestantes, eliminarDocumento, restaurarDocumento } from '../../documents/documentos';
+import { type Documento } from '../../documents/modelo';
 import { ajustes } from '../../documents/db';
 import { type ModoAjuste } from '../../base/tipos';
 import { desconectar, sincronizar } from '../../drive/sincronizar';
-import { MODOS_AUTO } from '../../images/auto';
+import { MODOS_AUTO } from '../../images/opciones';
 import { guardarClave, quitarClave } from '../../claude/claude';
 import { servicios } from '../../base/plataforma';
 import { confirmar, h, toast } from '../dom';
 import { plural } from '../../base/formatos';
 import { estado, VERSION } from './estado';
 import { icono } from './iconos';
-import { mostrar } from './index';
+import { mostrar } from './navegar';
 import { accionConectar } from './acciones';
 
 function barra(titulo: Node | string, volver: { href: string; etiqueta: string; siempre?: boolean }): HTMLElement {

@@ -2,29 +2,19 @@
 // herramientas; y la de un documento remoto, que vive en el Drive de otro equipo.
 import { PATRON_ID, compartir, compartirVarios, url } from '../../documents/archivos';
 import { asegurarPdf, pdfReducido } from '../../documents/cachePdf';
-import {
-  actualizar,
-  aplicarMarcaDeAgua,
-  eliminarDocumento,
-  enviarAPapelera,
-  mejorarDocumento,
-  quitarAudio,
-  type Audio,
-  type Documento,
-  type Generado,
-  type Pagina,
-} from '../../documents/documentos';
+import { actualizar, aplicarMarcaDeAgua, eliminarDocumento, enviarAPapelera, mejorarDocumento, quitarAudio } from '../../documents/documentos';
+import { type Audio, type Documento, type Generado, type Pagina } from '../../documents/modelo';
 import { esCancelacion, motivo, servicios } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
-import { abrirCharla, convertirCon, renombrarCon } from '../../claude/claude';
+import { abrirCharla, convertirCon, renombrarCon } from './claude';
 import { FORMATOS, type ClaveFormato } from '../../claude/ia';
-import { abrirOrganizar } from '../../marking/organizar';
+import { abrirOrganizar } from './organizar';
 import { confirmar, dialogo, h, toast } from '../dom';
 import { duracion, fechaCorta, safe, tamano } from '../../base/formatos';
 import { accionConectar, accionEscanear, accionGrabar, pedirCarpeta } from './acciones';
 import { estado } from './estado';
 import { icono } from './iconos';
-import { ir, leerYSubir, mostrar } from './index';
+import { ir, leerYSubir, mostrar } from './navegar';
 import { alVerse, resumen, textoEstado } from './lista';
 import { abrirVisor } from './visor';
 

@@ -1,7 +1,7 @@
 // La cara de la app mientras la grabadora del equipo graba: la pantalla de la grabadora y la
 // banda que la recuerda sobre las demás pantallas.
 import { ajustes } from '../../documents/db';
-import type { Documento } from '../../documents/documentos';
+import type { Documento } from '../../documents/modelo';
 import { descartar, finalizar } from '../../documents/grabar';
 import { servicios, type EstadoGrabadora } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
@@ -10,7 +10,7 @@ import { duracion } from '../../base/formatos';
 import { accionEscanear } from './acciones';
 import { iniciarLatido, pararLatido } from './estado';
 import { icono } from './iconos';
-import { ir } from './index';
+import { ir } from './navegar';
 
 export const BARRAS = 48;
 /** La altura mínima de una barra, en fracción de la franja: el silencio sigue viéndose. */
@@ -53,7 +53,7 @@ export function vistaGrabadora(doc: Documento | undefined, inicial: { estado: Es
     historial.push(e.nivel);
     historial.shift();
     historial.forEach((nivel, k) => {
-      barras[k].style.transform = `scaleY(${Math.max(BARRA_MINIMA, nivel)})`;
+      barras[k]!.style.transform = `scaleY(${Math.max(BARRA_MINIMA, nivel)})`;
     });
   }
 

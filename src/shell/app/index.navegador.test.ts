@@ -3,7 +3,8 @@ import { usarAlmacen, type Almacen } from '../../documents/db';
 import { instalarServicios } from '../../base/plataforma';
 import { almacenMemoria } from '../../node/almacenMemoria';
 import { serviciosMemoria } from '../../node/memoria';
-import { mostrar, mostrarAjuste } from './index';
+import { mostrarAjuste } from './index';
+import { mostrar } from './navegar';
 
 const app = () => document.getElementById('app')!;
 

@@ -1,20 +1,11 @@
 // Arranque, rutas y refresco: toda pantalla se construye entera desde el almacén.
 import { ajustes } from '../../documents/db';
-import {
-  carpetas,
-  lista,
-  listaPapelera,
-  obtener,
-  quitarAjenos,
-  recibirEscaneo,
-  reconocerPendientes,
-  vaciarVencidos,
-} from '../../documents/documentos';
+import { carpetas, lista, listaPapelera, obtener, quitarAjenos, recibirEscaneo, vaciarVencidos } from '../../documents/documentos';
 import { escuchar, type Eventos } from '../../base/eventos';
 import { grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
 import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '../../base/plataforma';
 import { estaConectado, sincronizar } from '../../drive/sincronizar';
-import { MODO_POR_DEFECTO } from '../../images/auto';
+import { MODO_POR_DEFECTO } from '../../images/opciones';
 import { tieneClave } from '../../claude/claude';
 import { dialogo, h, quitarToast, toast } from '../dom';
 import { plural } from '../../base/formatos';
@@ -23,6 +14,7 @@ import { bandaGrabando, vistaGrabadora } from './grabadora';
 import { vistaAjustes, vistaPapelera, vistaVacia } from './ajustes';
 import { bloqueNube, vistaDocumento, vistaRemota } from './documento';
 import { textoEstado, vistaLista } from './lista';
+import { ir, leerYSubir, mostrar, pintarCon } from './navegar';
 import { leerRuta } from './ruta';
 
 export type PasoApp = 'cargando' | 'limpiar lista' | 'recuperar grabación' | 'mostrar pantalla' | 'en uso';
@@ -35,10 +27,6 @@ declare global {
 }
 
 const contenedor = () => document.getElementById('app')!;
-
-export function ir(ruta: string): void {
-  location.hash = ruta;
-}
 
 // Cada construcción lleva un número: la que ya no es la última descarta lo que hizo, para
 // que una pantalla vieja que termina tarde no tape a la nueva.
@@ -105,8 +93,7 @@ function pantallaDeFallo(error: unknown): HTMLElement {
   );
 }
 
-/** Reconstruye la pantalla de la ruta actual; nunca falla: lo peor es la pantalla de fallo. */
-export async function mostrar(): Promise<void> {
+async function mostrarRuta(): Promise<void> {
   const n = construccion + 1;
   try {
     await pintarRuta();
@@ -116,13 +103,7 @@ export async function mostrar(): Promise<void> {
   }
 }
 
-/** Sube lo pendiente y lee el texto de las páginas nuevas; lo leído se sube después. */
-export function leerYSubir(): void {
-  void sincronizar();
-  void reconocerPendientes().then((leido) => {
-    if (leido) void sincronizar();
-  });
-}
+pintarCon(mostrarRuta);
 
 /** Redibuja en su sitio las líneas de estado y los bloques de nube de un documento. */
 export async function refrescarEstado({ id }: Eventos['subida']): Promise<void> {

@@ -1,13 +1,14 @@
 // La columna de la lista: búsqueda, carpetas, documentos agrupados por mes y las acciones.
 import { url } from '../../documents/archivos';
-import { coincidencia, numeroPaginas, prepararBusqueda, type Documento } from '../../documents/documentos';
+import { coincidencia, numeroPaginas, prepararBusqueda } from '../../documents/documentos';
+import { type Documento } from '../../documents/modelo';
 import { avance, pendiente } from '../../drive/sincronizar';
 import { duracion, fechaCorta, nombreMes, plural } from '../../base/formatos';
 import { h } from '../dom';
 import { accionCarnet, accionConectar, accionEscanear, accionGrabar, accionImportar, accionLeerQr, pedirCarpeta } from './acciones';
 import { estado } from './estado';
 import { icono } from './iconos';
-import { mostrar } from './index';
+import { mostrar } from './navegar';
 
 interface Resultado {
   doc: Documento;

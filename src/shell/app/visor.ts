@@ -2,28 +2,17 @@
 // desde el momento en que se escaneó y las herramientas a mano. No es una ruta: un
 // repintado de la pantalla de abajo lo deja en su sitio.
 import { url } from '../../documents/archivos';
-import {
-  aceptarPagina,
-  actualizar,
-  CARPETA_FIRMADOS,
-  obtener,
-  quitarPagina,
-  reemplazarPagina,
-  restaurarPagina,
-  type Audio,
-  type Documento,
-  type MarcaPagina,
-  type OpcionesReemplazo,
-  type Pagina,
-} from '../../documents/documentos';
+import { aceptarPagina, actualizar, CARPETA_FIRMADOS, obtener, quitarPagina, reemplazarPagina, restaurarPagina, type OpcionesReemplazo } from '../../documents/documentos';
+import { type Audio, type Documento, type MarcaPagina, type Pagina } from '../../documents/modelo';
 import { motivo, servicios } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
-import { colocarFirma, obtenerFirma, taparDatos } from '../../marking/marcar';
-import type { Edicion } from '../../images/editor';
+import { colocarFirma, obtenerFirma } from './firmar';
+import { taparDatos } from './tapar';
+import type { Edicion } from './editor';
 import { confirmar, dialogo, h, toast } from '../dom';
 import { duracion } from '../../base/formatos';
 import { icono } from './iconos';
-import { leerYSubir, mostrar } from './index';
+import { leerYSubir, mostrar } from './navegar';
 
 /** Recorrido horizontal mínimo, en px, para que un deslizamiento pase de página. */
 const DESLIZ_MINIMO = 50;
@@ -72,7 +61,7 @@ const sobreLaImagen =
  */
 const ajustar: PasoEdicion = async (p) => {
   // El editor y su aritmética de imagen se cargan al usarlos, no con la app.
-  const { editarPagina } = await import('../../images/editor');
+  const { editarPagina } = await import('./editor');
   const desdeFoto = p.original && p.ajuste && !p.manual ? { original: p.original, ajuste: p.ajuste } : null;
   const editada = desdeFoto
     ? await editarPagina(await url(desdeFoto.original), desdeFoto.ajuste)
@@ -101,6 +90,8 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
   const total = doc.paginas.length;
   if (!total) return;
   let actual = Math.min(Math.max(0, indice), total - 1);
+  // `actual` queda siempre entre 0 y total - 1: se acota al abrir y da la vuelta al moverse.
+  const pagina = () => doc.paginas[actual]!;
   // Cada página mostrada lleva un número: una dirección que llega tarde no pisa a la nueva.
   let vuelta = 0;
   let ocupado = false;
@@ -157,7 +148,7 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
         { type: 'button', onclick: () => void herramienta(tapar, { manual: true, sinOriginal: true }) },
         'Tapar datos',
       ),
-      h('button', { type: 'button', onclick: () => verTexto(doc.paginas[actual], actual) }, 'Ver texto'),
+      h('button', { type: 'button', onclick: () => verTexto(pagina(), actual) }, 'Ver texto'),
       restaurar,
     ),
     total > 1 &&
@@ -171,7 +162,7 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
 
   function mostrarPagina(): void {
     const n = ++vuelta;
-    const p = doc.paginas[actual];
+    const p = pagina();
     const texto = `Página ${actual + 1} de ${total}`;
     posicion.textContent = texto;
     imagen.alt = texto;
@@ -223,7 +214,7 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
 
   async function alEscuchar(): Promise<void> {
     const n = vuelta;
-    const marca = doc.paginas[actual].marca;
+    const marca = pagina().marca;
     const audio = audioDeMarca(doc, marca);
     if (!audio) return;
     reproductor.hidden = false;
@@ -244,7 +235,7 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
 
   /** Corre la herramienta sobre la página actual; da si la página cambió. */
   async function editar(paso: PasoEdicion, opciones: OpcionesReemplazo = {}): Promise<boolean> {
-    const p = doc.paginas[actual];
+    const p = pagina();
     try {
       const editada = await paso(p);
       if (!editada) return false;
@@ -296,7 +287,7 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
       'Restaurar',
     );
     if (!confirmado) return;
-    await restaurarPagina(doc.id, doc.paginas[actual].id);
+    await restaurarPagina(doc.id, pagina().id);
     await reabrir();
   }
 
@@ -308,7 +299,7 @@ export function abrirVisor(doc: Documento, indice: number, { ajustar: conEditor 
       true,
     );
     if (!confirmado) return;
-    await quitarPagina(doc.id, doc.paginas[actual].id);
+    await quitarPagina(doc.id, pagina().id);
     cerrar();
     await mostrar();
     void sincronizar();

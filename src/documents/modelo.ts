@@ -1,0 +1,76 @@
+// La forma de los registros guardados: documentos, sus páginas, audios y archivos hechos.
+import type { AjusteHoja } from '../images/ajuste';
+
+export interface MarcaPagina {
+  /** Ruta de la grabación sin extensión. */
+  audio: string;
+  ms: number;
+}
+
+export interface Pagina {
+  id: string;
+  ruta: string;
+  ancho: number;
+  alto: number;
+  componentes: number;
+  marca?: MarcaPagina;
+  original?: string;
+  /** Ausente: sin leer; vacío: leído y sin texto. */
+  texto?: string;
+  /** Firmada, tapada, girada o con marca de agua: el ajuste automático no la rehace. */
+  manual?: boolean;
+  /** Cómo se hizo la imagen desde `original` (o desde sí misma, si aún no tiene). Falta en páginas viejas. */
+  ajuste?: AjusteHoja;
+}
+
+export interface Audio {
+  id: string;
+  ruta: string;
+  duracionMs: number;
+  tipo: string;
+  tamano: number;
+  driveId?: string;
+}
+
+export interface Generado {
+  id: string;
+  ruta: string;
+  nombre: string;
+  tipo: string;
+  formato: string;
+  tamano: number;
+  driveId?: string;
+}
+
+export interface Nube {
+  carpeta?: string;
+  nombre?: string;
+  ubicacion?: string;
+  pdf?: string;
+  pdfVersion?: number;
+  portada?: string;
+  datos?: string;
+  datosHuella?: number;
+}
+
+export interface Remoto {
+  paginas: number;
+  textos: string[];
+  portadaRuta?: string;
+}
+
+export interface Documento {
+  id: string;
+  titulo: string;
+  creado: number;
+  version: number;
+  paginas: Pagina[];
+  audios: Audio[];
+  nube: Nube;
+  generados?: Generado[];
+  carpeta?: string;
+  papelera?: number;
+  pdf?: { version: number; tamano: number };
+  error?: string;
+  remoto?: Remoto;
+}
