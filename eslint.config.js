@@ -62,7 +62,10 @@ const capas = {
       const hacia = capaDe(path.resolve(path.dirname(archivo), nodo.value));
       if (hacia === null || hacia === desde) return;
       if (!permitidas?.includes(hacia)) {
-        context.report({ node: nodo, message: `src/${desde} no puede importar src/${hacia}: está por encima o al lado.` });
+        context.report({
+          node: nodo,
+          message: `src/${desde} no puede importar src/${hacia}: está por encima o al lado.`,
+        });
       }
     };
     return {
@@ -93,7 +96,9 @@ const TIPOS_DEL_DOM =
   '/^(Node|Element|Document|DocumentFragment|Window|HTML\\w*|SVG\\w*|(Mouse|Keyboard|Pointer|Touch|Focus|Input|Drag|Wheel)Event)$/';
 
 export default tseslint.config(
-  { ignores: ['dist*/**', 'node_modules/**', 'artefactos/**', 'test-results/**', 'android/**', 'playwright-report/**'] },
+  {
+    ignores: ['dist*/**', 'node_modules/**', 'artefactos/**', 'test-results/**', 'android/**', 'playwright-report/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -111,7 +116,10 @@ export default tseslint.config(
       'import-x/no-duplicates': 'error',
       // TypeScript ya revisa los nombres sin declarar, con los globales de cada entorno.
       'no-undef': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
     },
   },
   {
@@ -121,7 +129,10 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...DEL_DOM.map((name) => ({ name, message: 'El DOM es de src/shell.' }))],
       'no-restricted-syntax': [
         'error',
-        { selector: `TSTypeReference > Identifier[name=${TIPOS_DEL_DOM}]`, message: 'Los tipos del DOM son de src/shell.' },
+        {
+          selector: `TSTypeReference > Identifier[name=${TIPOS_DEL_DOM}]`,
+          message: 'Los tipos del DOM son de src/shell.',
+        },
       ],
     },
   },

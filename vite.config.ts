@@ -19,7 +19,11 @@ export default defineConfig({
   publicDir: 'assets/publico',
   server: { port: 5173, host: 'localhost' },
   preview: { port: 4173, host: 'localhost' },
-  build: { target: 'es2022', sourcemap: true, rollupOptions: { input: paginas, output: { assetFileNames: nombreRecurso } } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: { input: paginas, output: { assetFileNames: nombreRecurso } },
+  },
   plugins: [
     VitePWA({
       // La versión nueva espera a que se cierre la app: nunca recarga bajo los dedos de la persona.

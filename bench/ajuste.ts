@@ -139,7 +139,14 @@ async function conOpenCvWasm(cv: CV, curva: Mat, jpeg: Uint8Array, modo: ModoAju
       const lado = (i: number, j: number) => Math.hypot(p[j]!.x - p[i]!.x, p[j]!.y - p[i]!.y);
       const ancho = Math.round(Math.max(lado(0, 1), lado(3, 2)));
       const alto = Math.round(Math.max(lado(0, 3), lado(1, 2)));
-      const desde = mat(cv.matFromArray(4, 1, cv.CV_32FC2, p.flatMap((q) => [q.x, q.y])));
+      const desde = mat(
+        cv.matFromArray(
+          4,
+          1,
+          cv.CV_32FC2,
+          p.flatMap((q) => [q.x, q.y]),
+        ),
+      );
       const hacia = mat(cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, ancho, 0, ancho, alto, 0, alto]));
       const m = mat(cv.getPerspectiveTransform(desde, hacia));
       pagina = mat();

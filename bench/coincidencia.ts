@@ -5,8 +5,22 @@ import { coincidencia } from '../src/documents/documentos';
 import { type Documento } from '../src/documents/modelo';
 
 const PALABRAS = [
-  'factura', 'electricidad', 'contrato', 'alquiler', 'señor', 'período', 'importe', 'camión',
-  'dirección', 'teléfono', 'número', 'página', 'según', 'también', 'notificación', 'año',
+  'factura',
+  'electricidad',
+  'contrato',
+  'alquiler',
+  'señor',
+  'período',
+  'importe',
+  'camión',
+  'dirección',
+  'teléfono',
+  'número',
+  'página',
+  'según',
+  'también',
+  'notificación',
+  'año',
 ];
 
 function texto(semilla: number, largo: number): string {

@@ -112,7 +112,12 @@ function nuestroCaso(e: Escena): Caso {
   const plan = planDeAjuste(hoja, ancho, alto);
   // Sin plan la app se queda con la foto entera.
   const usado = plan && hoja ? hoja.puntas : marco(ancho, alto);
-  const caso: Caso = { escena: e, reducida: reducir(foto), plan, nuestro: jaccardEnMarco(usado, e.esquinas, ancho, alto) };
+  const caso: Caso = {
+    escena: e,
+    reducida: reducir(foto),
+    plan,
+    nuestro: jaccardEnMarco(usado, e.esquinas, ancho, alto),
+  };
   const dentro = e.esquinas.every((p) => p.x >= 0 && p.x <= ancho && p.y >= 0 && p.y <= alto);
   if (e.plana && plan) {
     caso.comba = combaRelativa(plan);
@@ -220,7 +225,9 @@ function calidad(carpeta: string): Medicion {
   const porClase = new Map<Clase, Caso[]>();
   const casos: Caso[] = [];
   CLASES.forEach((clase, k) => {
-    const propios = Array.from({ length: FOTOS_POR_CLASE }, (_, n) => nuestroCaso(escena(clase, SEMILLA + 1000 * k + n)));
+    const propios = Array.from({ length: FOTOS_POR_CLASE }, (_, n) =>
+      nuestroCaso(escena(clase, SEMILLA + 1000 * k + n)),
+    );
     porClase.set(clase, propios);
     casos.push(...propios);
   });
@@ -334,8 +341,16 @@ function tiempos({ casos, lista }: Medicion): number {
     { x: 60, y: 2450 },
   ];
   const combas = sinDesvios();
-  combas.arriba = [{ x: 0, y: -20 }, { x: 0, y: -30 }, { x: 0, y: -20 }];
-  combas.derecha = [{ x: 12, y: 0 }, { x: 18, y: 0 }, { x: 12, y: 0 }];
+  combas.arriba = [
+    { x: 0, y: -20 },
+    { x: 0, y: -30 },
+    { x: 0, y: -20 },
+  ];
+  combas.derecha = [
+    { x: 12, y: 0 },
+    { x: 18, y: 0 },
+    { x: 12, y: 0 },
+  ];
   const destino: Pixeles = { width: 3200, height: 2400, data: new Uint8ClampedArray(3200 * 2400 * 4) };
   const megapixeles = (3200 * 2400) / 1e6;
   // La primera llamada va sin compilar del todo: es la que paga la primera página.

@@ -11,7 +11,9 @@ const VUELTAS = 3;
 const MB = 1024 * 1024;
 
 async function emuladorAparte(): Promise<{ url: string; cerrar: () => void }> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', 'test/driveEmulador.ts', '--sin-app'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'test/driveEmulador.ts', '--sin-app'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const primera = await new Promise<string>((listo) => createInterface({ input: hijo.stdout! }).once('line', listo));
   return { url: (JSON.parse(primera) as { url: string }).url, cerrar: () => hijo.kill() };
 }
@@ -45,12 +47,16 @@ async function medir(nombre: string, subir: () => Promise<unknown>): Promise<num
   tiempos.sort((a, b) => a - b);
   const mediana = tiempos[Math.floor(tiempos.length / 2)]!;
   const caudal = TAMANO / MB / (mediana / 1000);
-  console.log(`  ${nombre.padEnd(34)} ${caudal.toFixed(0).padStart(6)} MB/s  pico ${(pico / MB).toFixed(1).padStart(6)} MB de más`);
+  console.log(
+    `  ${nombre.padEnd(34)} ${caudal.toFixed(0).padStart(6)} MB/s  pico ${(pico / MB).toFixed(1).padStart(6)} MB de más`,
+  );
   return caudal;
 }
 
 export async function bancoDrive(): Promise<void> {
-  console.log(`drive: subida de ${TAMANO / MB} MB al emulador por loopback, trozos de ${TROZO / MB} MiB (mediana de ${VUELTAS})`);
+  console.log(
+    `drive: subida de ${TAMANO / MB} MB al emulador por loopback, trozos de ${TROZO / MB} MiB (mediana de ${VUELTAS})`,
+  );
   const emulador = await emuladorAparte();
   try {
     const t = await token(emulador.url);
@@ -59,7 +65,9 @@ export async function bancoDrive(): Promise<void> {
     for (let i = 0; i < TAMANO; i += 4096) datos[i] = i & 0xff;
     const blob = new Blob([datos]);
     const padre = await c.carpetaRaiz('Banco');
-    const porTrozos = await medir('subida reanudable por trozos', () => c.subir({ nombre: 'a.pdf', blob, tipo: 'application/pdf', padre }));
+    const porTrozos = await medir('subida reanudable por trozos', () =>
+      c.subir({ nombre: 'a.pdf', blob, tipo: 'application/pdf', padre }),
+    );
     const entero = await medir('un solo PUT del archivo entero', async () => {
       const sesion = await fetch(`${emulador.url}/upload/drive/v3/files?uploadType=resumable&fields=id`, {
         method: 'POST',
@@ -71,7 +79,11 @@ export async function bancoDrive(): Promise<void> {
         },
         body: JSON.stringify({ name: 'b.pdf', parents: [padre] }),
       });
-      const r = await fetch(sesion.headers.get('Location')!, { method: 'PUT', headers: { 'Content-Range': `bytes 0-${TAMANO - 1}/${TAMANO}` }, body: blob });
+      const r = await fetch(sesion.headers.get('Location')!, {
+        method: 'PUT',
+        headers: { 'Content-Range': `bytes 0-${TAMANO - 1}/${TAMANO}` },
+        body: blob,
+      });
       if (!r.ok) throw new Error(`PUT ${r.status}`);
       await r.arrayBuffer();
     });

@@ -3,15 +3,7 @@
 // redibujar la lupa) frente al cuadro de 16,7 ms, y de paso la vista previa de un filtro a
 // tamaño de pantalla y el guardado entero, que va al Worker. Sin el árbol de la página: el
 // trabajo del navegador con el SVG y los estilos no entra en estas cifras.
-import {
-  ASAS,
-  colocar,
-  dibujarLupa,
-  hojaEntera,
-  LUPA,
-  trazado,
-  type Hoja,
-} from '../src/images/editor';
+import { ASAS, colocar, dibujarLupa, hojaEntera, LUPA, trazado, type Hoja } from '../src/images/editor';
 import { exportar } from '../src/images/ajuste';
 import { operacionDe } from '../src/images/filtros';
 import { FILTROS } from '../src/images/opciones';
@@ -49,7 +41,9 @@ export async function bancoEditor(): Promise<void> {
     { x: 2560, y: 2150 },
     { x: 520, y: 2040 },
   ];
-  const lienzo = s.desdePixeles(fotoDeHoja({ ancho: ANCHO, alto: ALTO, esquinas, fondo: 'madera', semilla: 4 }).pixeles);
+  const lienzo = s.desdePixeles(
+    fotoDeHoja({ ancho: ANCHO, alto: ALTO, esquinas, fondo: 'madera', semilla: 4 }).pixeles,
+  );
   const lupa = s.contexto(s.superficie(LUPA, LUPA));
   console.log(`editor: imagen de trabajo de ${ANCHO} × ${ALTO}, escala de teléfono ${ESCALA.toFixed(3)}`);
 

@@ -43,6 +43,8 @@ export async function bancoEscaneo(): Promise<void> {
     const t0 = performance.now();
     await recibirEscaneo({ scannedImages: direcciones });
     const ms = performance.now() - t0;
-    console.log(`  añadir${modo === 'apagado' ? '' : ' y ajustar'} (${modo}): ${ms.toFixed(0)} ms, ${(ms / PAGINAS).toFixed(0)} ms por página`);
+    console.log(
+      `  añadir${modo === 'apagado' ? '' : ' y ajustar'} (${modo}): ${ms.toFixed(0)} ms, ${(ms / PAGINAS).toFixed(0)} ms por página`,
+    );
   }
 }

@@ -15,10 +15,14 @@ async function servir(): Promise<() => void> {
     env: { ...process.env, FOLVANTA_E2E: '1' },
     stdio: 'inherit',
   });
-  const servidor = spawn('npx', ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PUERTO), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const servidor = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PUERTO), '--strictPort', '--bypass-lock'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(BASE)).ok) break;
@@ -48,7 +52,8 @@ async function teclaEnLista(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { documentos } = window as unknown as Ventana;
     const palabras = ['factura', 'contrato', 'señor', 'importe', 'camión', 'dirección', 'período', 'según'];
-    const texto = (s: number) => Array.from({ length: 190 }, (_, i) => palabras[(s * 7 + i * 3) % palabras.length]).join(' ');
+    const texto = (s: number) =>
+      Array.from({ length: 190 }, (_, i) => palabras[(s * 7 + i * 3) % palabras.length]).join(' ');
     for (let i = 0; i < 1000; i++) {
       const d = await documentos.crearDocumento();
       await documentos.actualizar(d.id, (doc) => {
@@ -80,7 +85,9 @@ async function teclaEnLista(page: Page): Promise<void> {
     }
     return medidas;
   });
-  console.log(`  lista de 1000 documentos: de la tecla al repintado ${mediana(tiempos).toFixed(1)} ms (mediana), peor ${Math.max(...tiempos).toFixed(1)} ms`);
+  console.log(
+    `  lista de 1000 documentos: de la tecla al repintado ${mediana(tiempos).toFixed(1)} ms (mediana), peor ${Math.max(...tiempos).toFixed(1)} ms`,
+  );
 }
 
 /** Un documento de 200 páginas: de la ruta a la pantalla pintada. */
@@ -116,7 +123,9 @@ async function documentoGrande(page: Page): Promise<void> {
       }, id),
     );
   }
-  console.log(`  documento de 200 páginas: de la ruta a la pantalla pintada ${mediana(tiempos).toFixed(0)} ms (mediana de 5)`);
+  console.log(
+    `  documento de 200 páginas: de la ruta a la pantalla pintada ${mediana(tiempos).toFixed(0)} ms (mediana de 5)`,
+  );
 }
 
 /** Ajustar una foto de 12 megapíxeles: la tarea más larga del hilo de la pantalla mientras tanto. */

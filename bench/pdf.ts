@@ -83,8 +83,12 @@ async function bancoEscritor(carpeta: string): Promise<void> {
   const junto = Buffer.concat(crearPdf(paginas, 'Medición').partes);
   const unBufer = vivos() - antes;
   console.log(`  crearPdf (armar los trozos)            ${soloArmar.toFixed(2).padStart(9)} ms`);
-  console.log(`  crearPdf + escribir a disco por partes ${armarYEscribir.toFixed(1).padStart(9)} ms  (${mb(statSync(salida).size)})`);
-  console.log(`  ídem, cada parte por Base64 (puente)   ${conBase64.toFixed(1).padStart(9)} ms  (aBase64 de documents/base64)`);
+  console.log(
+    `  crearPdf + escribir a disco por partes ${armarYEscribir.toFixed(1).padStart(9)} ms  (${mb(statSync(salida).size)})`,
+  );
+  console.log(
+    `  ídem, cada parte por Base64 (puente)   ${conBase64.toFixed(1).padStart(9)} ms  (aBase64 de documents/base64)`,
+  );
   console.log(`  memoria viva de más al escribir: pico ${mb(extra)} sobre las páginas (${mb(total)})`);
   console.log(`  (juntar los ${mb(junto.length)} en un búfer ocuparía ${mb(unBufer)} de más)`);
 
@@ -110,14 +114,19 @@ async function bancoDimensiones(): Promise<void> {
   const finExif = exif.length - (foto.length - 2);
   const app2 = new Uint8Array(60_004);
   app2.set([0xff, 0xe2, 60_002 >> 8, 60_002 & 255]);
-  const conBloques = new Uint8Array(Buffer.concat([exif.subarray(0, finExif), ...Array<Uint8Array>(5).fill(app2), exif.subarray(finExif)]));
-  console.log(`dimensionesJpeg: JPEG de 2000 × 1500 con ${mb(conBloques.length - foto.length)} de EXIF y perfiles delante`);
+  const conBloques = new Uint8Array(
+    Buffer.concat([exif.subarray(0, finExif), ...Array<Uint8Array>(5).fill(app2), exif.subarray(finExif)]),
+  );
+  console.log(
+    `dimensionesJpeg: JPEG de 2000 × 1500 con ${mb(conBloques.length - foto.length)} de EXIF y perfiles delante`,
+  );
   const medida = dimensionesJpeg(conBloques);
   if (medida.ancho !== 2000 || medida.alto !== 1500) throw new Error(`medida equivocada: ${JSON.stringify(medida)}`);
   const vueltas = 20_000;
-  const leer = mediana(5, () => {
-    for (let i = 0; i < vueltas; i++) dimensionesJpeg(conBloques);
-  }) / vueltas;
+  const leer =
+    mediana(5, () => {
+      for (let i = 0; i < vueltas; i++) dimensionesJpeg(conBloques);
+    }) / vueltas;
   const s = serviciosImagen();
   const tiempos: number[] = [];
   for (let i = 0; i < 5; i++) {

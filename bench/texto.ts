@@ -8,8 +8,22 @@ import { textoNode } from '../src/node/textoNode';
 import { FRASE, hojaConTexto } from '../test/hojaConTexto';
 
 const PALABRAS = [
-  'factura', 'electricidad', 'contrato', 'alquiler', 'señor', 'período', 'importe', 'camión',
-  'dirección', 'teléfono', 'número', 'página', 'según', 'también', 'notificación', 'año',
+  'factura',
+  'electricidad',
+  'contrato',
+  'alquiler',
+  'señor',
+  'período',
+  'importe',
+  'camión',
+  'dirección',
+  'teléfono',
+  'número',
+  'página',
+  'según',
+  'también',
+  'notificación',
+  'año',
 ];
 const VUELTAS = 3;
 

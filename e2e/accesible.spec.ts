@@ -27,7 +27,8 @@ test('con el teclado se llega a un documento y se vuelve', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto('/');
   const fila = page.getByRole('link', { name: /Póliza del coche/ });
-  for (let i = 0; i < 12 && !(await fila.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  for (let i = 0; i < 12 && !(await fila.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
   await expect(fila).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('textbox', { name: 'Nombre del documento' })).toHaveValue('Póliza del coche');

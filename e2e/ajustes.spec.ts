@@ -39,7 +39,9 @@ test('papelera: eliminar, restaurar, eliminar para siempre y recargar', async ({
   await page.evaluate(() => (location.hash = '#/papelera'));
   await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
   const confirmacion = page.getByRole('dialog', { name: 'Eliminar para siempre' });
-  await expect(confirmacion).toContainText('Se borra de este equipo y no se puede recuperar. La copia en Drive no se toca.');
+  await expect(confirmacion).toContainText(
+    'Se borra de este equipo y no se puede recuperar. La copia en Drive no se toca.',
+  );
   await expect(confirmacion.getByRole('button', { name: 'Eliminar' })).toHaveClass(/peligro/);
   await confirmacion.getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.getByText('La papelera está vacía.')).toBeVisible();
@@ -52,7 +54,9 @@ test('papelera: eliminar, restaurar, eliminar para siempre y recargar', async ({
   expect(await page.evaluate(() => (window as unknown as Ventana).ajustes.get('borrados', []))).toHaveLength(1);
 });
 
-test('ajustes: calidad y modo se guardan, siguen tras recargar y el modo blanco y negro se aplica', async ({ page }, info) => {
+test('ajustes: calidad y modo se guardan, siguen tras recargar y el modo blanco y negro se aplica', async ({
+  page,
+}, info) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.goto('/#/ajustes');
@@ -90,7 +94,11 @@ test('ajustes: calidad y modo se guardan, siguen tras recargar y el modo blanco 
       if (Math.abs(v - data[i + 1]!) < 12 && Math.abs(v - data[i + 2]!) < 12) grises++;
       if (v > 60 && v < 195) intermedios++;
     }
-    return { grises: grises / (data.length / 4), intermedios: intermedios / (data.length / 4), componentes: d.paginas[0]!.componentes };
+    return {
+      grises: grises / (data.length / 4),
+      intermedios: intermedios / (data.length / 4),
+      componentes: d.paginas[0]!.componentes,
+    };
   }, id);
   // El JPEG suaviza los bordes, pero casi todo queda en blanco o negro puro.
   expect(colores.grises).toBeGreaterThan(0.99);
@@ -105,7 +113,9 @@ test('ajustes: la clave de Claude se guarda sin mostrarse y se quita', async ({ 
   await campo.fill('  sk-ant-prueba-123  ');
   await page.getByRole('button', { name: 'Guardar clave' }).click();
   await expect(page.locator('.toast')).toHaveText('Clave de Claude guardada');
-  await expect(page.getByText('Conectado. Cada documento te pedirá confirmación antes de enviarse a Anthropic.')).toBeVisible();
+  await expect(
+    page.getByText('Conectado. Cada documento te pedirá confirmación antes de enviarse a Anthropic.'),
+  ).toBeVisible();
   expect(await page.content()).not.toContain('sk-ant-prueba-123');
   await page.reload();
   await page.getByRole('button', { name: 'Quitar clave' }).click();

@@ -44,7 +44,9 @@ async function documentoConClave(page: Page, titulo: string, clave: string | nul
   );
 }
 
-test('la charla: confirmación antes de enviar, respuesta como texto con su costo, fallo en la burbuja y PDF borrado al cerrar', async ({ page }, info) => {
+test('la charla: confirmación antes de enviar, respuesta como texto con su costo, fallo en la burbuja y PDF borrado al cerrar', async ({
+  page,
+}, info) => {
   const aClaude: Promise<{ url: string; cabeceras: Record<string, string> }>[] = [];
   const todas: Promise<string>[] = [];
   const consola: string[] = [];
@@ -84,7 +86,9 @@ test('la charla: confirmación antes de enviar, respuesta como texto con su cost
   await campo.fill('¿Cuándo vence?');
   await charla.getByRole('button', { name: 'Preguntar' }).click();
   const respuesta = charla.locator('.burbuja-claude').first();
-  await expect(respuesta).toHaveText('<img src=x onerror="window.pirata=1">Vence el 5\nde noviembre.', { useInnerText: true });
+  await expect(respuesta).toHaveText('<img src=x onerror="window.pirata=1">Vence el 5\nde noviembre.', {
+    useInnerText: true,
+  });
   await expect(charla.locator('.burbuja-persona')).toHaveText('¿Cuándo vence?');
   await expect(charla.getByText('Costo aproximado de esta charla: US$ 0.02')).toBeVisible();
   await expect(charla.locator('img')).toHaveCount(0);
@@ -142,7 +146,10 @@ test('nombre sugerido editado y conversión a Word: cada uso con su confirmació
   const id = await documentoConClave(page, 'Escaneo 1', CLAVE);
   await page.goto(`/#/doc/${id}`);
 
-  simulado.responder({ contenido: [{ type: 'text', text: '«Factura luz noviembre.pdf»' }], uso: { input_tokens: 500, output_tokens: 10 } });
+  simulado.responder({
+    contenido: [{ type: 'text', text: '«Factura luz noviembre.pdf»' }],
+    uso: { input_tokens: 500, output_tokens: 10 },
+  });
   await page.getByRole('button', { name: 'Sugerir nombre' }).click();
   await page.getByRole('dialog', { name: 'Sugerir nombre' }).getByRole('button', { name: 'Enviar a Claude' }).click();
   const sugerido = page.getByRole('dialog', { name: 'Nombre sugerido' });
@@ -155,7 +162,11 @@ test('nombre sugerido editado y conversión a Word: cada uso con su confirmació
 
   const docx = simulado.producir('Factura.docx', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 9, 9]));
   simulado.responder({
-    contenido: [{ type: 'thinking', thinking: 'Leo', signature: 'f' }, resultadoConArchivos(docx), { type: 'text', text: 'Hecho.' }],
+    contenido: [
+      { type: 'thinking', thinking: 'Leo', signature: 'f' },
+      resultadoConArchivos(docx),
+      { type: 'text', text: 'Hecho.' },
+    ],
     uso: { input_tokens: 30_000, output_tokens: 8_000 },
   });
   await page.getByRole('button', { name: 'A Word' }).click();

@@ -65,7 +65,10 @@ test('la pantalla de un documento: nombre, carpeta, páginas, PDF, PDF reducido 
   await page.setViewportSize({ width: 1200, height: 900 });
 
   await page.getByRole('button', { name: 'Eliminar documento' }).click();
-  await page.getByRole('dialog', { name: 'Eliminar documento' }).getByRole('button', { name: 'Eliminar documento' }).click();
+  await page
+    .getByRole('dialog', { name: 'Eliminar documento' })
+    .getByRole('button', { name: 'Eliminar documento' })
+    .click();
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.getByRole('link', { name: /Contrato/ })).toHaveCount(0);
   await page.evaluate(() => (location.hash = '#/papelera'));
@@ -78,7 +81,12 @@ test('un documento solo de audio no tiene páginas, PDF, herramientas ni Claude'
   const id = await page.evaluate(async () => {
     const { documentos } = window as unknown as { documentos: typeof import('../src/documents/documentos') };
     const d = await documentos.crearDocumento('Audio');
-    await documentos.agregarAudio(d.id, { ruta: `docs/${d.id}/a-x.webm`, duracionMs: 65_000, tipo: 'audio/webm', tamano: 2048 });
+    await documentos.agregarAudio(d.id, {
+      ruta: `docs/${d.id}/a-x.webm`,
+      duracionMs: 65_000,
+      tipo: 'audio/webm',
+      tamano: 2048,
+    });
     return d.id;
   });
   await page.goto(`/#/doc/${id}`);

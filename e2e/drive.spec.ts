@@ -38,7 +38,9 @@ test('un documento escaneado se copia en Drive y otro equipo lo ve como remoto',
 
   await conectar(a);
   await expect(a.locator(`[data-estado="${id}"]`)).toHaveText('En tu Drive', { timeout: 30_000 });
-  expect(emu.archivos().map((f) => f.name)).toEqual(expect.arrayContaining(['Folvanta', `${titulo}.pdf`, 'portada.jpg', 'folvanta.json']));
+  expect(emu.archivos().map((f) => f.name)).toEqual(
+    expect.arrayContaining(['Folvanta', `${titulo}.pdf`, 'portada.jpg', 'folvanta.json']),
+  );
   // La ventana de permiso se cerró sola y el token no quedó en ninguna dirección.
   expect(a.context().pages()).toHaveLength(1);
   expect(a.url()).not.toContain('access_token');

@@ -390,12 +390,16 @@ test.describe('el editor parte de cómo se hizo la página', () => {
     expect(lejos({ x: p0.x * 800, y: p0.y * 600 }, { x: 60, y: 40 })).toBeLessThan(4);
   });
 
-  test('guardar sin mover nada acepta la foto entera: el aviso se va y la página no se rehace', async ({ page, context }, info) => {
+  test('guardar sin mover nada acepta la foto entera: el aviso se va y la página no se rehace', async ({
+    page,
+    context,
+  }, info) => {
     await page.setViewportSize({ width: 360, height: 780 });
     const id = await documentoDudoso(page);
     const ops = await context.newPage();
     await abrirOperaciones(ops);
-    const versionDe = () => ops.evaluate(async (i) => (await (window as unknown as Ventana).documentos.obtener(i))!.version, id);
+    const versionDe = () =>
+      ops.evaluate(async (i) => (await (window as unknown as Ventana).documentos.obtener(i))!.version, id);
     const dudosa = await registroDePagina(ops);
     const version = await versionDe();
     await page.bringToFront();
@@ -531,7 +535,10 @@ test('visor: pasos con flechas, botones y deslizamiento, el texto de cada págin
       await documentos.agregarAudio(d.id, { ruta, duracionMs: 90_000, tipo: 'audio/wav', tamano: 720_044 });
       await documentos.actualizar(d.id, (doc) => {
         const [a, b, c] = doc.paginas;
-        Object.assign(a!, { texto: 'Factura de la luz\n<b>Importe</b>: 42,10 €', marca: { audio: `docs/${d.id}/a-nota`, ms: 83_000 } });
+        Object.assign(a!, {
+          texto: 'Factura de la luz\n<b>Importe</b>: 42,10 €',
+          marca: { audio: `docs/${d.id}/a-nota`, ms: 83_000 },
+        });
         Object.assign(b!, { texto: '  Contrato de alquiler  ', marca: { audio: `docs/${d.id}/a-borrada`, ms: 1000 } });
         Object.assign(c!, { texto: '  \n ' });
       });
@@ -579,7 +586,11 @@ test('visor: pasos con flechas, botones y deslizamiento, el texto de cada págin
   await visor.getByRole('button', { name: 'Anterior' }).click();
   await expect(posicion).toHaveText('Página 3 de 3');
   const area = (await visor.locator('.visor-area').boundingBox())!;
-  await arrastrar(page, { x: area.x + area.width * 0.7, y: area.y + 100 }, { x: area.x + area.width * 0.3, y: area.y + 110 });
+  await arrastrar(
+    page,
+    { x: area.x + area.width * 0.7, y: area.y + 100 },
+    { x: area.x + area.width * 0.3, y: area.y + 110 },
+  );
   await expect(posicion).toHaveText('Página 1 de 3');
 
   await expect(page.locator('.toast')).toHaveCount(0);

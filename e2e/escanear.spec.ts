@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { fotoJpeg } from './apoyo/fotos';
 import { abrirOperaciones } from './apoyo/pagina';
 
-test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y el original guardado', async ({ page }, info) => {
+test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y el original guardado', async ({
+  page,
+}, info) => {
   test.setTimeout(60_000);
   await page.goto('/');
   const avisos: string[] = [];
@@ -48,7 +50,7 @@ test('cerrar la app a mitad del ajuste no pierde ni repite páginas, y el docume
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Escanear' }).click();
   await (await selector).setFiles([await fotoJpeg(12), await fotoJpeg(13), await fotoJpeg(14)]);
-  await expect(page.locator(".toast")).toHaveText(/Enderezando y limpiando: página \d de 3/, { timeout: 20_000 });
+  await expect(page.locator('.toast')).toHaveText(/Enderezando y limpiando: página \d de 3/, { timeout: 20_000 });
   await page.reload();
   const fila = page.getByRole('link', { name: /Documento / });
   await expect(fila).toContainText('3 páginas');

@@ -6,7 +6,9 @@ test('un módulo que no carga deja el motivo y, a los 8 s, el aviso del vigilant
   await page.clock.install();
   await page.route(/\/assets\/.*\.js$/, (ruta) => ruta.abort());
   await page.goto('/');
-  await expect(panel(page)).toContainText(/No se pudo cargar http:\/\/localhost:\d+\/assets\/.*\.js \(paso: cargando\)/);
+  await expect(panel(page)).toContainText(
+    /No se pudo cargar http:\/\/localhost:\d+\/assets\/.*\.js \(paso: cargando\)/,
+  );
   await expect(panel(page).getByRole('button', { name: 'Cerrar' })).toBeVisible();
   await page.clock.runFor(8000);
   await expect(panel(page)).toContainText('La app no terminó de abrir. (paso: cargando)');

@@ -63,7 +63,9 @@ async function reproducir(page: Page, ruta: string) {
   }, ruta);
 }
 
-test('grabar con pausa y una página escaneada: el audio suena con su duración y la página lleva su momento', async ({ page }, info) => {
+test('grabar con pausa y una página escaneada: el audio suena con su duración y la página lleva su momento', async ({
+  page,
+}, info) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 844 });
   const inicio = Date.now();
@@ -71,7 +73,9 @@ test('grabar con pausa y una página escaneada: el audio suena con su duración 
   await expect(page.getByText('Grabando', { exact: true })).toBeVisible();
   await expect(page.locator('.barra-nivel')).toHaveCount(48);
   // El pitido mueve el medidor: entran barras más altas que el mínimo por la derecha.
-  await expect.poll(async () => (await barras(page)).filter((t) => parseFloat(t.slice(7)) > 0.1).length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await barras(page)).filter((t) => parseFloat(t.slice(7)) > 0.1).length)
+    .toBeGreaterThan(0);
   await expect(reloj(page)).toHaveText('0:03', { timeout: 6000 });
   await page.screenshot({ path: info.outputPath('grabadora.png') });
 
@@ -98,7 +102,9 @@ test('grabar con pausa y una página escaneada: el audio suena con su duración 
   await banda.click();
   await expect(page).toHaveURL(/#\/grabar$/);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect.poll(async () => (await barras(page)).filter((t) => parseFloat(t.slice(7)) > 0.1).length).toBeGreaterThan(12);
+  await expect
+    .poll(async () => (await barras(page)).filter((t) => parseFloat(t.slice(7)) > 0.1).length)
+    .toBeGreaterThan(12);
   await page.screenshot({ path: info.outputPath('grabadora-escritorio.png') });
 
   await page.getByRole('button', { name: 'Finalizar' }).click();
@@ -179,7 +185,9 @@ test('descartar pide confirmación, borra el audio y deja el documento vacío', 
   expect(doc.audios).toEqual([]);
   const archivos = await page.evaluate(async (docId) => {
     const raiz = await navigator.storage.getDirectory();
-    const carpeta = await (await (await raiz.getDirectoryHandle('data')).getDirectoryHandle('docs')).getDirectoryHandle(docId);
+    const carpeta = await (
+      await (await raiz.getDirectoryHandle('data')).getDirectoryHandle('docs')
+    ).getDirectoryHandle(docId);
     const nombres: string[] = [];
     for await (const nombre of carpeta.keys()) nombres.push(nombre);
     return nombres;

@@ -48,7 +48,14 @@ const carpetaDe = (ops: Page, id: string) =>
   ops.evaluate(async (i) => (await (window as unknown as Ventana).documentos.obtener(i))!.carpeta, id);
 
 const existe = (ops: Page, ruta: string) =>
-  ops.evaluate((r) => (window as unknown as Ventana).archivos.bytes(r).then(() => true, () => false), ruta);
+  ops.evaluate(
+    (r) =>
+      (window as unknown as Ventana).archivos.bytes(r).then(
+        () => true,
+        () => false,
+      ),
+    ruta,
+  );
 
 /** B − R de la tinta de la firma (#14246b): lo que suma un píxel cubierto del todo. */
 const AZUL_TINTA = 0x6b - 0x14;
@@ -127,7 +134,9 @@ const ZIGZAG = [
   { x: 0.85, y: 0.55 },
 ];
 
-const enCaja = (c: Caja) => (p: Punto): Punto => ({ x: c.x + p.x * c.width, y: c.y + p.y * c.height });
+const enCaja =
+  (c: Caja) =>
+  (p: Punto): Punto => ({ x: c.x + p.x * c.width, y: c.y + p.y * c.height });
 
 /** Importa una foto, que el ajuste automático endereza, y abre su página en el visor. */
 async function paginaImportada(page: Page, semilla: number) {
@@ -144,13 +153,17 @@ async function paginaImportada(page: Page, semilla: number) {
 
 /** Espera a que el visor reabierto muestre otra imagen que la de antes. */
 async function otraImagen(imagen: Locator, anterior: string | null): Promise<void> {
-  await expect.poll(async () => {
-    const src = await imagen.getAttribute('src');
-    return !!src?.startsWith('blob:') && src !== anterior;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const src = await imagen.getAttribute('src');
+      return !!src?.startsWith('blob:') && src !== anterior;
+    })
+    .toBe(true);
 }
 
-test('firmar y tapar con el ratón: la firma queda dentro, se puede restaurar; lo tapado no vuelve ni en el PDF', async ({ page }, info) => {
+test('firmar y tapar con el ratón: la firma queda dentro, se puede restaurar; lo tapado no vuelve ni en el PDF', async ({
+  page,
+}, info) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1200, height: 800 });
   const ops = await operaciones(page);
@@ -232,7 +245,10 @@ test('firmar y tapar con el ratón: la firma queda dentro, se puede restaurar; l
   expect(ahora.y + ahora.height).toBeLessThanOrEqual(marco.y + marco.height + 0.5);
   await tamano.fill('30');
   ahora = await caja(firma);
-  await arrastrar(page, centro(ahora), { x: marco.x + 0.1 * marco.width + ahora.width / 2, y: marco.y + 0.1 * marco.height + ahora.height / 2 });
+  await arrastrar(page, centro(ahora), {
+    x: marco.x + 0.1 * marco.width + ahora.width / 2,
+    y: marco.y + 0.1 * marco.height + ahora.height / 2,
+  });
   const firmada = parteDe(await caja(firma), marco);
   expect(firmada.x).toBeCloseTo(0.1, 2);
   expect(firmada.y).toBeCloseTo(0.1, 2);
@@ -292,7 +308,8 @@ test('firmar y tapar con el ratón: la firma queda dentro, se puede restaurar; l
   const trasTapar = await paginaGuardada(ops, id);
   expect(trasTapar.original).toBeUndefined();
   expect(trasTapar.manual).toBe(true);
-  for (const ruta of [capturada.original!, capturada.ruta, trasFirmar.ruta]) expect(await existe(ops, ruta)).toBe(false);
+  for (const ruta of [capturada.original!, capturada.ruta, trasFirmar.ruta])
+    expect(await existe(ops, ruta)).toBe(false);
   await expect(visor.getByRole('button', { name: 'Restaurar original' })).toBeHidden();
   const debajo = await leerParte(ops, trasTapar.ruta, tapada);
   expect(debajo.claro).toBeLessThan(40);
@@ -303,7 +320,10 @@ test('firmar y tapar con el ratón: la firma queda dentro, se puede restaurar; l
   const descarga = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Compartir PDF' }).click();
   const pdf = new Uint8Array(readFileSync((await (await descarga).path())!));
-  const jpeg = await ops.evaluate(async (r) => Array.from(await (window as unknown as Ventana).archivos.bytes(r)), trasTapar.ruta);
+  const jpeg = await ops.evaluate(
+    async (r) => Array.from(await (window as unknown as Ventana).archivos.bytes(r)),
+    trasTapar.ruta,
+  );
   expect(Buffer.from(pdf).toString('latin1').split('/Subtype /Image').length - 1).toBe(1);
   expect(Buffer.from(pdf).indexOf(Buffer.from(jpeg))).toBeGreaterThan(0);
   const leido = await leerPdf(pdf);
@@ -339,7 +359,9 @@ async function firmaPrevia(): Promise<string> {
 test.describe('con pantalla táctil', () => {
   test.use({ hasTouch: true });
 
-  test('en el teléfono: otra firma con el dedo, cancelar no cambia nada, y al girar las tapas siguen en su sitio', async ({ page }, info) => {
+  test('en el teléfono: otra firma con el dedo, cancelar no cambia nada, y al girar las tapas siguen en su sitio', async ({
+    page,
+  }, info) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 390, height: 844 });
     const ops = await operaciones(page);
@@ -378,7 +400,11 @@ test.describe('con pantalla táctil', () => {
     await expect(imagen).toHaveAttribute('src', antes!);
     // El texto de la página puede llegar entretanto: la imagen es lo que no debe cambiar.
     const { ruta, original, manual } = await paginaGuardada(ops, id);
-    expect({ ruta, original, manual }).toEqual({ ruta: capturada.ruta, original: capturada.original, manual: undefined });
+    expect({ ruta, original, manual }).toEqual({
+      ruta: capturada.ruta,
+      original: capturada.original,
+      manual: undefined,
+    });
     expect(await carpetaDe(ops, id)).toBeFalsy();
 
     // "Guardar" sin ninguna tapa es como cancelar.

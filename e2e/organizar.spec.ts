@@ -10,7 +10,8 @@ const ids = (d: Documento) => d.paginas.map((p) => p.id);
 /** Un documento importado de fotos, con el nombre dado y sus páginas ya ajustadas. */
 async function importar(page: Page, semillas: number[], titulo: string, registro: (id: string) => Promise<Documento>) {
   await elegirCon(page, 'Importar', await Promise.all(semillas.map((s) => fotoJpeg(s))));
-  const hecho = semillas.length === 1 ? 'Página enderezada y limpia' : `${semillas.length} páginas enderezadas y limpias`;
+  const hecho =
+    semillas.length === 1 ? 'Página enderezada y limpia' : `${semillas.length} páginas enderezadas y limpias`;
   await expect(page.getByText(hecho)).toBeVisible({ timeout: 45_000 });
   const campo = page.getByRole('textbox', { name: 'Nombre del documento' });
   await campo.fill(titulo);
@@ -49,7 +50,8 @@ test('organizar: elegir, mover, girar, extraer, combinar, eliminar y dividir', a
   await expect(pantalla.getByRole('button', { name: /^Elegir página \d$/ })).toHaveCount(4);
   await expect(miniatura(4).locator('img')).toHaveAttribute('src', /^blob:/);
   await expect(miniatura(4).locator('img')).toHaveAttribute('alt', 'Página 4');
-  for (const nombre of ['Mover antes', 'Mover después', 'Girar', 'Extraer', 'Dividir', 'Eliminar']) await expect(accion(nombre)).toBeDisabled();
+  for (const nombre of ['Mover antes', 'Mover después', 'Girar', 'Extraer', 'Dividir', 'Eliminar'])
+    await expect(accion(nombre)).toBeDisabled();
   await expect(accion('Combinar con otro documento')).toBeEnabled();
 
   // Elegir tres y dejar una: la tercera.
@@ -77,7 +79,12 @@ test('organizar: elegir, mover, girar, extraer, combinar, eliminar y dividir', a
   const girado = await registro(idContrato);
   expect(girado.version).toBe(antes.version + 2);
   // El original sigue siendo la foto importada; la imagen girada es otra.
-  expect(girado.paginas[1]).toMatchObject({ id: c, ancho: sinGirar.alto, alto: sinGirar.ancho, original: sinGirar.original });
+  expect(girado.paginas[1]).toMatchObject({
+    id: c,
+    ancho: sinGirar.alto,
+    alto: sinGirar.ancho,
+    original: sinGirar.original,
+  });
   expect(girado.paginas[1]!.ruta).not.toBe(sinGirar.ruta);
   await expect(miniatura(2).locator('img')).not.toHaveAttribute('src', vista!);
   await expect(accion('Girar')).toBeEnabled();
@@ -103,7 +110,9 @@ test('organizar: elegir, mover, girar, extraer, combinar, eliminar y dividir', a
   await expect(pantalla).toBeHidden();
   await expect(page).not.toHaveURL(new RegExp(idContrato));
   const idExtracto = idAbierto(page);
-  await expect(page.getByRole('textbox', { name: 'Nombre del documento' })).toHaveValue('Contrato <b>2026</b> (extracto)');
+  await expect(page.getByRole('textbox', { name: 'Nombre del documento' })).toHaveValue(
+    'Contrato <b>2026</b> (extracto)',
+  );
   const extracto = await registro(idExtracto);
   expect(extracto.titulo).toBe('Contrato <b>2026</b> (extracto)');
   const [giradoC, paginaD] = [girado.paginas[1]!, girado.paginas[3]!];

@@ -42,7 +42,13 @@ test('una imagen sin código lo dice y deja elegir otra; cancelar no avisa nada'
   const lector = page.getByRole('dialog', { name: 'Leer QR' });
   const selector = page.waitForEvent('filechooser');
   await lector.getByRole('button', { name: 'Elegir una imagen' }).click();
-  await (await selector).setFiles({ name: 'icono.png', mimeType: 'image/png', buffer: Buffer.from(await (await page.request.get('/icono-192.png')).body()) });
+  await (
+    await selector
+  ).setFiles({
+    name: 'icono.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(await (await page.request.get('/icono-192.png')).body()),
+  });
   await expect(lector).toContainText('No se encontró ningún código QR en la imagen.');
   await lector.getByRole('button', { name: 'Cancelar' }).click();
   await expect(lector).toHaveCount(0);

@@ -5,7 +5,10 @@ import { FRASE, hojaConTexto } from '../test/hojaConTexto';
 import { leerPdf } from '../test/lectorPdf';
 import { elegirCon } from './apoyo/fotos';
 
-test('sin red: tras una primera visita la app abre, escanea, ajusta, lee el texto y hace el PDF', async ({ page, context }) => {
+test('sin red: tras una primera visita la app abre, escanea, ajusta, lee el texto y hace el PDF', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   await page.goto('/');
   await page.evaluate(async () => {
@@ -30,7 +33,11 @@ test('sin red: tras una primera visita la app abre, escanea, ajusta, lee el text
       async () => {
         await page.reload();
         await busqueda.fill('nunez');
-        return page.locator('.fragmento').first().textContent({ timeout: 1000 }).catch(() => null);
+        return page
+          .locator('.fragmento')
+          .first()
+          .textContent({ timeout: 1000 })
+          .catch(() => null);
       },
       { timeout: 60_000, intervals: [1000] },
     )

@@ -77,13 +77,37 @@ export function casosArchivos(nombre: string, crear: () => Archivos, esquema: st
     });
 
     it.each<[string, (a: Archivos) => Promise<unknown>, string]>([
-      ['escribir en una carpeta que no existe', (a) => a.escribir(data('falta/x.txt'), texto('x')), 'No se pudo escribir falta/x.txt'],
+      [
+        'escribir en una carpeta que no existe',
+        (a) => a.escribir(data('falta/x.txt'), texto('x')),
+        'No se pudo escribir falta/x.txt',
+      ],
       ['escribir donde hay una carpeta', (a) => a.escribir(data('c'), texto('x')), 'No se pudo escribir c'],
-      ['crear una carpeta donde hay un archivo', (a) => a.crearCarpeta(data('c/f.txt/d')), 'No se pudo crear la carpeta c/f.txt/d'],
-      ['anexar a un archivo que no existe', (a) => a.anexar(data('c/nada.txt'), texto('x')), 'No se pudo anexar a c/nada.txt'],
-      ['copiar un origen que no existe', (a) => a.copiar(data('nada.txt'), data('y.txt')), 'No se pudo copiar nada.txt'],
-      ['copiar a una carpeta que no existe', (a) => a.copiar(data('c/f.txt'), data('falta/y.txt')), 'No se pudo copiar c/f.txt'],
-      ['leer un archivo que no existe', (a) => a.convertirUrl(`${esquema}://DATA/nada.txt`), 'No se pudo leer nada.txt'],
+      [
+        'crear una carpeta donde hay un archivo',
+        (a) => a.crearCarpeta(data('c/f.txt/d')),
+        'No se pudo crear la carpeta c/f.txt/d',
+      ],
+      [
+        'anexar a un archivo que no existe',
+        (a) => a.anexar(data('c/nada.txt'), texto('x')),
+        'No se pudo anexar a c/nada.txt',
+      ],
+      [
+        'copiar un origen que no existe',
+        (a) => a.copiar(data('nada.txt'), data('y.txt')),
+        'No se pudo copiar nada.txt',
+      ],
+      [
+        'copiar a una carpeta que no existe',
+        (a) => a.copiar(data('c/f.txt'), data('falta/y.txt')),
+        'No se pudo copiar c/f.txt',
+      ],
+      [
+        'leer un archivo que no existe',
+        (a) => a.convertirUrl(`${esquema}://DATA/nada.txt`),
+        'No se pudo leer nada.txt',
+      ],
     ])('%s falla con un mensaje claro', async (_, accion, mensaje) => {
       await a.crearCarpeta(data('c'));
       await a.escribir(data('c/f.txt'), texto('x'));

@@ -38,10 +38,16 @@ export function casosPaginas(): void {
     expect(dimensionesJpeg(marcada)).toMatchObject({ ancho: 520, alto: 390 });
     const [antes, despues] = [await pixelesDe(original), await pixelesDe(marcada)];
     // Cada cuarto (de otro color) recibe texto: la marca cubre la página entera.
-    for (const [x0, y0] of [[0, 0], [260, 0], [0, 195], [260, 195]]) {
+    for (const [x0, y0] of [
+      [0, 0],
+      [260, 0],
+      [0, 195],
+      [260, 195],
+    ]) {
       let tocados = 0;
       for (let y = y0!; y < y0! + 195; y += 2) {
-        for (let x = x0!; x < x0! + 260; x += 2) if (distancia(colorEn(antes, x, y), colorEn(despues, x, y)) > 12) tocados++;
+        for (let x = x0!; x < x0! + 260; x += 2)
+          if (distancia(colorEn(antes, x, y), colorEn(despues, x, y)) > 12) tocados++;
       }
       const fraccion = tocados / (130 * 98);
       expect(fraccion).toBeGreaterThan(0.02);
@@ -75,7 +81,13 @@ export function casosPaginas(): void {
     expect(cerca(await cuartos(hoja, 490, 697, 674, 425), CUARTOS)).toBe(true);
     expect(cerca(await cuartos(hoja, 490, 1217, 674, 425), CUARTOS)).toBe(true);
     const p = await pixelesDe(hoja);
-    for (const [x, y] of [[100, 100], [827, 1170], [470, 900], [1190, 900], [827, 2000]]) {
+    for (const [x, y] of [
+      [100, 100],
+      [827, 1170],
+      [470, 900],
+      [1190, 900],
+      [827, 2000],
+    ]) {
       expect(distancia(colorEn(p, x!, y!), [255, 255, 255]), `(${x}, ${y})`).toBeLessThan(8);
     }
   });

@@ -76,7 +76,11 @@ function enviarJson(res: ServerResponse, estado: number, cuerpo: unknown, cabece
   res.end(JSON.stringify(cuerpo));
 }
 
-const fallo = (tipo: string, mensaje: string) => ({ type: 'error', error: { type: tipo, message: mensaje }, request_id: 'req_simulado' });
+const fallo = (tipo: string, mensaje: string) => ({
+  type: 'error',
+  error: { type: tipo, message: mensaje },
+  request_id: 'req_simulado',
+});
 
 async function leerCuerpo(req: IncomingMessage): Promise<Buffer> {
   const partes: Buffer[] = [];
@@ -120,21 +124,35 @@ function eventosDe(g: Extract<Guion, { contenido: Bloque[] }>, n: number): [Even
   const inicio = mensajeDe(g, [], n);
   const uso = usoCompleto(g.uso);
   const eventos: [Evento, ...Evento[]] = [
-    ['message_start', { type: 'message_start', message: { ...inicio, stop_reason: null, usage: { ...uso, output_tokens: 1 } } }],
+    [
+      'message_start',
+      { type: 'message_start', message: { ...inicio, stop_reason: null, usage: { ...uso, output_tokens: 1 } } },
+    ],
     ['ping', { type: 'ping' }],
   ];
   g.contenido.forEach((bloque, index) => {
-    const delta = (d: unknown) => eventos.push(['content_block_delta', { type: 'content_block_delta', index, delta: d }]);
+    const delta = (d: unknown) =>
+      eventos.push(['content_block_delta', { type: 'content_block_delta', index, delta: d }]);
     if (bloque.type === 'text') {
-      eventos.push(['content_block_start', { type: 'content_block_start', index, content_block: { type: 'text', text: '' } }]);
+      eventos.push([
+        'content_block_start',
+        { type: 'content_block_start', index, content_block: { type: 'text', text: '' } },
+      ]);
       for (const text of partir(String(bloque.text))) delta({ type: 'text_delta', text });
     } else if (bloque.type === 'thinking') {
-      eventos.push(['content_block_start', { type: 'content_block_start', index, content_block: { type: 'thinking', thinking: '', signature: '' } }]);
+      eventos.push([
+        'content_block_start',
+        { type: 'content_block_start', index, content_block: { type: 'thinking', thinking: '', signature: '' } },
+      ]);
       delta({ type: 'thinking_delta', thinking: String(bloque.thinking) });
       delta({ type: 'signature_delta', signature: String(bloque.signature ?? 'firma') });
     } else if (bloque.type === 'server_tool_use') {
-      eventos.push(['content_block_start', { type: 'content_block_start', index, content_block: { ...bloque, input: {} } }]);
-      for (const partial_json of partir(JSON.stringify(bloque.input ?? {}))) delta({ type: 'input_json_delta', partial_json });
+      eventos.push([
+        'content_block_start',
+        { type: 'content_block_start', index, content_block: { ...bloque, input: {} } },
+      ]);
+      for (const partial_json of partir(JSON.stringify(bloque.input ?? {})))
+        delta({ type: 'input_json_delta', partial_json });
     } else {
       eventos.push(['content_block_start', { type: 'content_block_start', index, content_block: bloque }]);
     }
@@ -143,7 +161,11 @@ function eventosDe(g: Extract<Guion, { contenido: Bloque[] }>, n: number): [Even
   const contenedor = g.contenedor ? { id: g.contenedor, expires_at: '2026-12-31T00:00:00Z', skills: [] } : null;
   eventos.push([
     'message_delta',
-    { type: 'message_delta', delta: { stop_reason: g.fin ?? 'end_turn', stop_sequence: null, container: contenedor }, usage: uso },
+    {
+      type: 'message_delta',
+      delta: { stop_reason: g.fin ?? 'end_turn', stop_sequence: null, container: contenedor },
+      usage: uso,
+    },
   ]);
   eventos.push(['message_stop', { type: 'message_stop' }]);
   return eventos;
@@ -151,7 +173,13 @@ function eventosDe(g: Extract<Guion, { contenido: Bloque[] }>, n: number): [Even
 
 const sse = (evento: string, datos: unknown) => `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
 
-export async function iniciarClaudeSimulado({ clave, puerto = 0 }: { clave: string; puerto?: number }): Promise<ClaudeSimulado> {
+export async function iniciarClaudeSimulado({
+  clave,
+  puerto = 0,
+}: {
+  clave: string;
+  puerto?: number;
+}): Promise<ClaudeSimulado> {
   const guiones: Guion[] = [];
   const recibidos: Pedido[] = [];
   const archivos = new Map<string, ArchivoGuardado>();
@@ -178,11 +206,17 @@ export async function iniciarClaudeSimulado({ clave, puerto = 0 }: { clave: stri
     const n = ++cuenta;
     if (!g) return enviarJson(res, 400, fallo('invalid_request_error', 'El doble no tiene respuesta preparada.'));
     if ('estado' in g) {
-      const tipo = g.tipo ?? (g.estado === 529 ? 'overloaded_error' : g.estado === 429 ? 'rate_limit_error' : 'api_error');
+      const tipo =
+        g.tipo ?? (g.estado === 529 ? 'overloaded_error' : g.estado === 429 ? 'rate_limit_error' : 'api_error');
       return enviarJson(res, g.estado, fallo(tipo, g.mensaje ?? 'Falla simulada'), g.cabeceras);
     }
     if (!('contenido' in g) || cuerpo.stream) {
-      res.writeHead(200, { ...CORS, 'content-type': 'text/event-stream', 'cache-control': 'no-cache', 'request-id': 'req_simulado' });
+      res.writeHead(200, {
+        ...CORS,
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-cache',
+        'request-id': 'req_simulado',
+      });
     }
     if ('silencio' in g) {
       res.write(sse('message_start', eventosDe({ contenido: [] }, n)[0][1]));
@@ -225,13 +259,21 @@ export async function iniciarClaudeSimulado({ clave, puerto = 0 }: { clave: stri
     const cabeceras = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
     recibidos.push({ metodo: req.method ?? '', ruta: url.pathname + url.search, cabeceras, cuerpo });
 
-    if (req.headers.authorization) return enviarJson(res, 401, fallo('authentication_error', 'Authorization no sirve para una clave de API: usa x-api-key.'));
-    if (req.headers['x-api-key'] !== clave) return enviarJson(res, 401, fallo('authentication_error', 'invalid x-api-key'));
-    if (req.headers['anthropic-version'] !== VERSION_API) return enviarJson(res, 400, fallo('invalid_request_error', 'anthropic-version inválida'));
+    if (req.headers.authorization)
+      return enviarJson(
+        res,
+        401,
+        fallo('authentication_error', 'Authorization no sirve para una clave de API: usa x-api-key.'),
+      );
+    if (req.headers['x-api-key'] !== clave)
+      return enviarJson(res, 401, fallo('authentication_error', 'invalid x-api-key'));
+    if (req.headers['anthropic-version'] !== VERSION_API)
+      return enviarJson(res, 400, fallo('invalid_request_error', 'anthropic-version inválida'));
 
     const [, v1, recurso, id, contenido] = url.pathname.split('/');
     if (v1 !== 'v1') return enviarJson(res, 404, fallo('not_found_error', 'No existe'));
-    if (recurso === 'messages' && !id && req.method === 'POST') return mensajes(req, res, (cuerpo ?? {}) as { stream?: boolean });
+    if (recurso === 'messages' && !id && req.method === 'POST')
+      return mensajes(req, res, (cuerpo ?? {}) as { stream?: boolean });
     if (recurso !== 'files') return enviarJson(res, 404, fallo('not_found_error', 'No existe'));
     if (!id && req.method === 'POST') {
       if (!subido) return enviarJson(res, 400, fallo('invalid_request_error', 'Falta el archivo'));
@@ -239,13 +281,18 @@ export async function iniciarClaudeSimulado({ clave, puerto = 0 }: { clave: stri
       return enviarJson(res, 200, metadatos(nuevo, archivos.get(nuevo)!));
     }
     const archivo = id ? archivos.get(id) : undefined;
-    if (!archivo || archivo.borrado) return enviarJson(res, 404, fallo('not_found_error', `No existe el archivo ${id}`));
+    if (!archivo || archivo.borrado)
+      return enviarJson(res, 404, fallo('not_found_error', `No existe el archivo ${id}`));
     if (req.method === 'DELETE' && !contenido) {
       archivo.borrado = true;
       return enviarJson(res, 200, { id, type: 'file_deleted' });
     }
     if (req.method === 'GET' && contenido === 'content') {
-      res.writeHead(200, { ...CORS, 'content-type': archivo.tipo || 'application/octet-stream', 'content-length': archivo.bytes.length });
+      res.writeHead(200, {
+        ...CORS,
+        'content-type': archivo.tipo || 'application/octet-stream',
+        'content-length': archivo.bytes.length,
+      });
       return res.end(archivo.bytes);
     }
     if (req.method === 'GET' && !contenido) return enviarJson(res, 200, metadatos(id!, archivo));

@@ -81,7 +81,13 @@ export interface Emulador {
   /** Los archivos de una cuenta, sin su raíz, en orden de creación. */
   archivos(cuenta?: string): Archivo[];
   /** Pone un archivo tal cual, como si lo hubiera subido otro equipo; da su id. */
-  crear(a: { name: string; parents?: string[]; contenido?: Uint8Array | string; mimeType?: string; cuenta?: string }): string;
+  crear(a: {
+    name: string;
+    parents?: string[];
+    contenido?: Uint8Array | string;
+    mimeType?: string;
+    cuenta?: string;
+  }): string;
   papelera(id: string): void;
   borrar(id: string): void;
   peticiones: Peticion[];
@@ -265,7 +271,8 @@ function leerCuerpo(req: IncomingMessage, maximo = CUERPO_MAX): Promise<Buffer> 
 }
 
 function leerJson(cuerpo: Buffer, req: IncomingMessage): Record<string, unknown> {
-  if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) throw new Invalido(400, 'Content-Type must be application/json');
+  if (!/^application\/json\b/.test(req.headers['content-type'] ?? ''))
+    throw new Invalido(400, 'Content-Type must be application/json');
   try {
     const v: unknown = JSON.parse(cuerpo.toString('utf8'));
     if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error();
@@ -303,7 +310,15 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     if (!id) {
       id = nuevoId();
       raices.set(cuenta, id);
-      archivos.set(id, { id, cuenta, name: 'Mi unidad', mimeType: CARPETA, parents: [], trashed: false, modifiedTime: sello() });
+      archivos.set(id, {
+        id,
+        cuenta,
+        name: 'Mi unidad',
+        mimeType: CARPETA,
+        parents: [],
+        trashed: false,
+        modifiedTime: sello(),
+      });
     }
     return id;
   };
@@ -314,7 +329,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     return token;
   };
   const enPapelera = (a: Archivo): boolean =>
-    a.trashed || a.parents.some((p) => {
+    a.trashed ||
+    a.parents.some((p) => {
       const padre = archivos.get(p);
       return padre !== undefined && enPapelera(padre);
     });
@@ -357,9 +373,19 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
   // Solo una app servida en este mismo equipo puede leer las respuestas desde un navegador.
   const cors = (req: IncomingMessage): Record<string, string> =>
     /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(req.headers.origin ?? '')
-      ? { 'Access-Control-Allow-Origin': req.headers.origin!, 'Access-Control-Expose-Headers': 'Location, Range', Vary: 'Origin' }
+      ? {
+          'Access-Control-Allow-Origin': req.headers.origin!,
+          'Access-Control-Expose-Headers': 'Location, Range',
+          Vary: 'Origin',
+        }
       : { Vary: 'Origin' };
-  const enviar = (req: IncomingMessage, res: ServerResponse, estado: number, cuerpo?: unknown, cabeceras: Record<string, string> = {}) => {
+  const enviar = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    estado: number,
+    cuerpo?: unknown,
+    cabeceras: Record<string, string> = {},
+  ) => {
     const texto = cuerpo === undefined ? '' : JSON.stringify(cuerpo);
     res.writeHead(estado, {
       ...cors(req),
@@ -369,7 +395,9 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     res.end(texto);
   };
   const error = (req: IncomingMessage, res: ServerResponse, estado: number, mensaje: string, razon: string) =>
-    enviar(req, res, estado, { error: { code: estado, message: mensaje, errors: [{ domain: 'global', reason: razon, message: mensaje }] } });
+    enviar(req, res, estado, {
+      error: { code: estado, message: mensaje, errors: [{ domain: 'global', reason: razon, message: mensaje }] },
+    });
 
   function cuentaDe(req: IncomingMessage): string {
     const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
@@ -384,18 +412,25 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     return cuenta;
   }
 
-  function lugarDe(metodo: string, camino: string, consulta: URLSearchParams): { lugar: Lugar; id?: string } | undefined {
+  function lugarDe(
+    metodo: string,
+    camino: string,
+    consulta: URLSearchParams,
+  ): { lugar: Lugar; id?: string } | undefined {
     const enApi = camino === API ? '' : camino.startsWith(`${API}/`) ? camino.slice(API.length + 1) : undefined;
-    const enSubida = camino === SUBIDA ? '' : camino.startsWith(`${SUBIDA}/`) ? camino.slice(SUBIDA.length + 1) : undefined;
+    const enSubida =
+      camino === SUBIDA ? '' : camino.startsWith(`${SUBIDA}/`) ? camino.slice(SUBIDA.length + 1) : undefined;
     if (enApi === '' && metodo === 'GET') return { lugar: 'lista' };
     if (enApi === '' && metodo === 'POST') return { lugar: 'carpeta' };
     if (enApi && !enApi.includes('/')) {
-      if (metodo === 'GET') return { lugar: consulta.get('alt') === 'media' ? 'descarga' : 'metadatos', id: decodeURIComponent(enApi) };
+      if (metodo === 'GET')
+        return { lugar: consulta.get('alt') === 'media' ? 'descarga' : 'metadatos', id: decodeURIComponent(enApi) };
       if (metodo === 'PATCH') return { lugar: 'cambio', id: decodeURIComponent(enApi) };
     }
     if (enSubida === '' && metodo === 'PUT' && consulta.has('upload_id')) return { lugar: 'trozo' };
     if (enSubida === '' && metodo === 'POST') return { lugar: 'sesion' };
-    if (enSubida && !enSubida.includes('/') && metodo === 'PATCH') return { lugar: 'sesion', id: decodeURIComponent(enSubida) };
+    if (enSubida && !enSubida.includes('/') && metodo === 'PATCH')
+      return { lugar: 'sesion', id: decodeURIComponent(enSubida) };
     return undefined;
   }
 
@@ -430,7 +465,12 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       nextPageToken = nuevoId();
       paginas.set(nextPageToken, { q, cuenta, desde: desde + tamano });
     }
-    enviar(req, res, 200, proyectar({ kind: 'drive#fileList', nextPageToken, incompleteSearch: false, files: pagina.map(recurso) }, campos));
+    enviar(
+      req,
+      res,
+      200,
+      proyectar({ kind: 'drive#fileList', nextPageToken, incompleteSearch: false, files: pagina.map(recurso) }, campos),
+    );
   }
 
   async function carpeta(req: IncomingMessage, res: ServerResponse, consulta: URLSearchParams, cuenta: string) {
@@ -439,13 +479,20 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     soloClaves(cuerpo, ['name', 'mimeType', 'parents']);
     if (cuerpo.mimeType !== CARPETA) throw new Invalido(400, 'Only folders are created without content here.');
     const padres = cuerpo.parents;
-    if (!Array.isArray(padres) || padres.length !== 1 || typeof padres[0] !== 'string') throw new Invalido(400, 'Invalid Value: parents');
+    if (!Array.isArray(padres) || padres.length !== 1 || typeof padres[0] !== 'string')
+      throw new Invalido(400, 'Invalid Value: parents');
     const padre = carpetaVisible(padres[0], cuenta);
     const id = crear({ cuenta, name: nombreValido(cuerpo.name), mimeType: CARPETA, parents: [padre] });
     enviar(req, res, 200, proyectar(recurso(archivos.get(id)!), campos));
   }
 
-  async function cambio(req: IncomingMessage, res: ServerResponse, consulta: URLSearchParams, cuenta: string, id: string) {
+  async function cambio(
+    req: IncomingMessage,
+    res: ServerResponse,
+    consulta: URLSearchParams,
+    cuenta: string,
+    id: string,
+  ) {
     const campos = camposPor(consulta, FORMA_ARCHIVO, 'kind,id,name,mimeType');
     const a = visible(id, cuenta);
     const cuerpo = leerJson(await leerCuerpo(req), req);
@@ -455,15 +502,23 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       const quitar = p === 'root' ? raiz(cuenta) : p;
       if (!padres.delete(quitar)) throw new Invalido(400, `The file is not in parent ${p}.`);
     }
-    for (const p of (consulta.get('addParents') ?? '').split(',').filter(Boolean)) padres.add(carpetaVisible(p, cuenta));
-    if (padres.size !== 1) throw new Invalido(403, 'Increasing the number of parents is not allowed.', 'cannotAddParent');
+    for (const p of (consulta.get('addParents') ?? '').split(',').filter(Boolean))
+      padres.add(carpetaVisible(p, cuenta));
+    if (padres.size !== 1)
+      throw new Invalido(403, 'Increasing the number of parents is not allowed.', 'cannotAddParent');
     a.parents = [...padres];
     if ('name' in cuerpo) a.name = nombreValido(cuerpo.name);
     a.modifiedTime = sello();
     enviar(req, res, 200, proyectar(recurso(a), campos));
   }
 
-  async function sesion(req: IncomingMessage, res: ServerResponse, consulta: URLSearchParams, cuenta: string, id?: string) {
+  async function sesion(
+    req: IncomingMessage,
+    res: ServerResponse,
+    consulta: URLSearchParams,
+    cuenta: string,
+    id?: string,
+  ) {
     if (consulta.get('uploadType') !== 'resumable') throw new Invalido(400, 'Invalid Value: uploadType');
     const campos = camposPor(consulta, FORMA_ARCHIVO, 'kind,id,name,mimeType');
     const largo = req.headers['x-upload-content-length'];
@@ -477,7 +532,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     if (id === undefined) {
       soloClaves(cuerpo, ['name', 'parents']);
       const padres = cuerpo.parents;
-      if (!Array.isArray(padres) || padres.length !== 1 || typeof padres[0] !== 'string') throw new Invalido(400, 'Invalid Value: parents');
+      if (!Array.isArray(padres) || padres.length !== 1 || typeof padres[0] !== 'string')
+        throw new Invalido(400, 'Invalid Value: parents');
       s.padre = carpetaVisible(padres[0], cuenta);
     } else {
       soloClaves(cuerpo, ['name']);
@@ -486,7 +542,10 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     s.nombre = nombreValido(cuerpo.name);
     const clave = nuevoId();
     sesiones.set(clave, s);
-    enviar(req, res, 200, undefined, { Location: `${url}${SUBIDA}?uploadType=resumable&upload_id=${clave}`, 'Content-Length': '0' });
+    enviar(req, res, 200, undefined, {
+      Location: `${url}${SUBIDA}?uploadType=resumable&upload_id=${clave}`,
+      'Content-Length': '0',
+    });
   }
 
   function terminar(s: Sesion): Archivo {
@@ -503,7 +562,10 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
   }
 
   const incompleta = (req: IncomingMessage, res: ServerResponse, s: Sesion) =>
-    enviar(req, res, 308, undefined, { ...(s.recibidos > 0 ? { Range: `bytes=0-${s.recibidos - 1}` } : {}), 'Content-Length': '0' });
+    enviar(req, res, 308, undefined, {
+      ...(s.recibidos > 0 ? { Range: `bytes=0-${s.recibidos - 1}` } : {}),
+      'Content-Length': '0',
+    });
 
   async function trozo(req: IncomingMessage, res: ServerResponse, consulta: URLSearchParams, falla: Falla | undefined) {
     const s = sesiones.get(consulta.get('upload_id') ?? '');
@@ -517,9 +579,12 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     }
     const inicio = completo ? Number(completo[1]) : 0;
     const largo = completo ? Number(completo[2]) - inicio + 1 : 0;
-    if (Number(req.headers['content-length'] ?? 0) !== largo) throw new Invalido(400, 'Content-Length does not match Content-Range.');
-    if (completo && (largo <= 0 || inicio + largo > s.total)) throw new Invalido(400, `Invalid Content-Range: ${rango}`);
-    if (completo && inicio > s.recibidos) throw new Invalido(400, `Content-Range starts at ${inicio}, but only ${s.recibidos} bytes were received.`);
+    if (Number(req.headers['content-length'] ?? 0) !== largo)
+      throw new Invalido(400, 'Content-Length does not match Content-Range.');
+    if (completo && (largo <= 0 || inicio + largo > s.total))
+      throw new Invalido(400, `Invalid Content-Range: ${rango}`);
+    if (completo && inicio > s.recibidos)
+      throw new Invalido(400, `Content-Range starts at ${inicio}, but only ${s.recibidos} bytes were received.`);
     if (completo && inicio + largo < s.total && largo % GRANO !== 0) {
       throw new Invalido(
         400,
@@ -555,7 +620,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       req.on('error', mal);
     });
     if (!cuerpo) return;
-    if (falla && 'estado' in falla) return error(req, res, falla.estado, `Backend Error ${falla.estado}`, 'backendError');
+    if (falla && 'estado' in falla)
+      return error(req, res, falla.estado, `Backend Error ${falla.estado}`, 'backendError');
     if (s.hecho) return enviar(req, res, 200, proyectar(recurso(archivos.get(s.hecho)!), s.campos));
     const comun = Math.min(inicio + largo, s.recibidos) - inicio;
     if (comun > 0 && !cuerpo.subarray(0, comun).equals(s.datos.subarray(inicio, inicio + comun))) {
@@ -610,7 +676,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     }
     if (consulta.get('client_id') !== clienteId) return texto(400, 'client_id desconocido.');
     if (consulta.get('response_type') !== 'token') return texto(400, 'response_type debe ser token.');
-    if (!(consulta.get('scope') ?? '').split(' ').includes(ALCANCE_DRIVE)) return texto(400, 'Falta el permiso drive.file.');
+    if (!(consulta.get('scope') ?? '').split(' ').includes(ALCANCE_DRIVE))
+      return texto(400, 'Falta el permiso drive.file.');
     const estado = consulta.get('state') ?? '';
     const volver = (fragmento: Record<string, string>) => {
       res.writeHead(302, { Location: `${vuelta}#${new URLSearchParams({ ...fragmento, state: estado })}` });
@@ -620,7 +687,12 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     if (consulta.has('aprobar')) {
       const cuenta = consulta.get('cuenta') ?? '';
       if (!/^[A-Za-z0-9._@-]{1,64}$/.test(cuenta)) return texto(400, 'Cuenta no válida.');
-      return volver({ access_token: emitirToken(cuenta), token_type: 'Bearer', expires_in: '3599', scope: ALCANCE_DRIVE });
+      return volver({
+        access_token: emitirToken(cuenta),
+        token_type: 'Bearer',
+        expires_in: '3599',
+        scope: ALCANCE_DRIVE,
+      });
     }
     const ocultos = ['client_id', 'redirect_uri', 'response_type', 'scope', 'state']
       .map((k) => `<input type="hidden" name="${k}" value="${escaparHtml(consulta.get(k) ?? '')}">`)
@@ -643,7 +715,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       res.writeHead(204, {
         ...cors(req),
         'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length',
+        'Access-Control-Allow-Headers':
+          'Authorization, Content-Type, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length',
         'Access-Control-Max-Age': '600',
       });
       return void res.end();
@@ -666,7 +739,13 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     if (falla && 'estado' in falla) {
       if (falla.estado === 401) tokens.delete(/^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '');
       await leerCuerpo(req);
-      return error(req, res, falla.estado, falla.estado === 401 ? 'Request had invalid authentication credentials.' : `Backend Error ${falla.estado}`, 'backendError');
+      return error(
+        req,
+        res,
+        falla.estado,
+        falla.estado === 401 ? 'Request had invalid authentication credentials.' : `Backend Error ${falla.estado}`,
+        'backendError',
+      );
     }
     const cuenta = cuentaDe(req);
     const id = donde.id;
@@ -700,7 +779,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     url,
     emitirToken,
     fallar: (regla) => void reglas.push({ regla, vistas: 0 }),
-    archivos: (cuenta = CUENTA) => [...archivos.values()].filter((a) => a.cuenta === cuenta && a.id !== raices.get(cuenta)),
+    archivos: (cuenta = CUENTA) =>
+      [...archivos.values()].filter((a) => a.cuenta === cuenta && a.id !== raices.get(cuenta)),
     crear: ({ name, parents, contenido, mimeType = 'application/json', cuenta = CUENTA }) =>
       crear({
         cuenta,

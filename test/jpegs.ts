@@ -82,17 +82,25 @@ export function colorEn(p: Pixeles, x: number, y: number): [number, number, numb
   return [p.data[i]!, p.data[i + 1]!, p.data[i + 2]!];
 }
 
-export const hex = (color: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16)) as [number, number, number];
+export const hex = (color: string): [number, number, number] =>
+  [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16)) as [number, number, number];
 
 /** Lo más que se aparta un canal entre dos colores. */
-export const distancia = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+export const distancia = (a: readonly number[], b: readonly number[]) =>
+  Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
 /**
  * El JPEG verdadero más corto de un tamaño dado, gris medio: progresivo, con solo el barrido de
  * los coeficientes DC y un código Huffman de 1 bit. Con `largoTotal`, un comentario lo rellena.
  */
 export function jpegMinimo(ancho: number, alto: number, componentes = 3, largoTotal = 0): Uint8Array {
-  const segmento = (m: number, cuerpo: number[]) => [0xff, m, (cuerpo.length + 2) >> 8, (cuerpo.length + 2) & 255, ...cuerpo];
+  const segmento = (m: number, cuerpo: number[]) => [
+    0xff,
+    m,
+    (cuerpo.length + 2) >> 8,
+    (cuerpo.length + 2) & 255,
+    ...cuerpo,
+  ];
   const comps = Array.from({ length: componentes }, (_, c) => [c + 1, c === 0 && componentes > 1 ? 0x22 : 0x11, 0]);
   const dqt = segmento(0xdb, [0, ...new Array<number>(64).fill(1)]);
   const sof = segmento(0xc2, [8, alto >> 8, alto & 255, ancho >> 8, ancho & 255, componentes, ...comps.flat()]);

@@ -65,7 +65,9 @@ export async function leerPdf(datos: Uint8Array): Promise<PdfLeido> {
       const pagina = await doc.getPage(n);
       const vista = pagina.getViewport({ scale: ancho / pagina.view[2]! });
       // La fábrica de lienzos del propio pdf.js: en node es @napi-rs/canvas.
-      const fabrica = (doc as unknown as { canvasFactory: { create(w: number, h: number): { context: CanvasRenderingContext2D } } }).canvasFactory;
+      const fabrica = (
+        doc as unknown as { canvasFactory: { create(w: number, h: number): { context: CanvasRenderingContext2D } } }
+      ).canvasFactory;
       const { context } = fabrica.create(Math.round(vista.width), Math.round(vista.height));
       await pagina.render({ canvasContext: context, viewport: vista }).promise;
       return context.getImageData(0, 0, Math.round(vista.width), Math.round(vista.height));
@@ -76,7 +78,8 @@ export async function leerPdf(datos: Uint8Array): Promise<PdfLeido> {
 
 /** La media de la diferencia por canal (RGB) entre dos búferes del mismo tamaño. */
 export function diferenciaMedia(a: Pixeles, b: Pixeles): number {
-  if (a.width !== b.width || a.height !== b.height) throw new Error(`${a.width}×${a.height} frente a ${b.width}×${b.height}`);
+  if (a.width !== b.width || a.height !== b.height)
+    throw new Error(`${a.width}×${a.height} frente a ${b.width}×${b.height}`);
   let suma = 0;
   for (let i = 0; i < a.data.length; i += 4) {
     for (let c = 0; c < 3; c++) suma += Math.abs(a.data[i + c]! - b.data[i + c]!);

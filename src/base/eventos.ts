@@ -21,7 +21,10 @@ export function escuchar<K extends keyof Eventos>(evento: K, oyente: Oyente<K>):
 }
 
 /** Avisa a cada oyente; el fallo de uno no impide que los demás se enteren. */
-export function emitir<K extends keyof Eventos>(evento: K, ...dato: Eventos[K] extends undefined ? [] : [Eventos[K]]): void {
+export function emitir<K extends keyof Eventos>(
+  evento: K,
+  ...dato: Eventos[K] extends undefined ? [] : [Eventos[K]]
+): void {
   for (const oyente of [...(oyentes.get(evento) ?? [])] as Oyente<K>[]) {
     try {
       oyente(dato[0] as Eventos[K]);

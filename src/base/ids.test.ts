@@ -14,11 +14,7 @@ describe('identificadores', () => {
   });
 
   it('shortId descarta los bytes que sesgarían el reparto', () => {
-    const tandas = [
-      [0, 35, 36, 251, 252, 255, 71, 10],
-      [252, 1],
-      [2],
-    ];
+    const tandas = [[0, 35, 36, 251, 252, 255, 71, 10], [252, 1], [2]];
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((destino) => {
       (destino as Uint8Array).set(tandas.shift()!);
       return destino;

@@ -11,7 +11,16 @@ import { serviciosMemoria } from '../node/memoria';
 import { archivosClaudeWeb } from '../web/archivosClaude';
 import { iniciarClaudeSimulado, resultadoConArchivos, type ClaudeSimulado } from '../../test/claudeSimulado';
 import { JPEG_GRIS } from '../../test/jpegs';
-import { crearArchivo, explicar, guardarClave, PAGINA_SALDO, ponerNombre, quitarClave, textoPermiso, tieneClave } from './claude';
+import {
+  crearArchivo,
+  explicar,
+  guardarClave,
+  PAGINA_SALDO,
+  ponerNombre,
+  quitarClave,
+  textoPermiso,
+  tieneClave,
+} from './claude';
 import { ErrorClaude, FORMATOS, sugerirNombre } from './ia';
 
 const CLAVE = 'sk-ant-persona-abcdef';
@@ -32,7 +41,11 @@ function credencialesMemoria(falla = false): ServicioCredenciales {
 }
 
 function instalar(credenciales = credencialesMemoria()) {
-  instalarServicios({ ...serviciosMemoria(), ArchivosClaude: archivosClaudeWeb({ leer: blob, guardar: guardarBlob }), credenciales });
+  instalarServicios({
+    ...serviciosMemoria(),
+    ArchivosClaude: archivosClaudeWeb({ leer: blob, guardar: guardarBlob }),
+    credenciales,
+  });
 }
 
 beforeAll(async () => {
@@ -65,7 +78,11 @@ describe('la clave', () => {
 
   it.each([
     { caso: 'de una versión anterior se traslada', protegida: undefined, esperada: CLAVE },
-    { caso: 'de un traslado cortado se borra sin pisar la protegida', protegida: 'sk-ant-nueva', esperada: 'sk-ant-nueva' },
+    {
+      caso: 'de un traslado cortado se borra sin pisar la protegida',
+      protegida: 'sk-ant-nueva',
+      esperada: 'sk-ant-nueva',
+    },
   ])('una copia en claro $caso', async ({ protegida, esperada }) => {
     if (protegida) protegidas.set('claudeClave', protegida);
     await ajustes.set('claudeClave', ` ${CLAVE} `);
@@ -84,16 +101,36 @@ describe('la clave', () => {
 
 describe('explicar', () => {
   it.each([
-    { caso: 'un fallo propio', error: new ErrorClaude('Claude no pudo procesar este documento.'), esperado: 'Claude no pudo procesar este documento.' },
-    { caso: '401', error: Object.assign(new Error('invalid x-api-key'), { status: 401 }), esperado: 'Claude rechazó la clave. Revísala en Ajustes.' },
+    {
+      caso: 'un fallo propio',
+      error: new ErrorClaude('Claude no pudo procesar este documento.'),
+      esperado: 'Claude no pudo procesar este documento.',
+    },
+    {
+      caso: '401',
+      error: Object.assign(new Error('invalid x-api-key'), { status: 401 }),
+      esperado: 'Claude rechazó la clave. Revísala en Ajustes.',
+    },
     {
       caso: 'saldo con otro estado',
       error: Object.assign(new Error('x'), { status: 400, apiMessage: 'Your credit balance is too low' }),
       esperado: `Tu cuenta de Claude no tiene saldo. Recárgala en ${PAGINA_SALDO}.`,
     },
-    { caso: '429', error: { status: 429, message: 'rate' }, esperado: 'Claude está al límite de uso. Inténtalo en unos minutos.' },
-    { caso: 'código nativo 413', error: { code: '413', message: 'Payload Too Large' }, esperado: 'Claude respondió con el error 413: Payload Too Large' },
-    { caso: 'sin estado', error: new TypeError('fetch failed'), esperado: 'No se pudo conectar con Claude: fetch failed' },
+    {
+      caso: '429',
+      error: { status: 429, message: 'rate' },
+      esperado: 'Claude está al límite de uso. Inténtalo en unos minutos.',
+    },
+    {
+      caso: 'código nativo 413',
+      error: { code: '413', message: 'Payload Too Large' },
+      esperado: 'Claude respondió con el error 413: Payload Too Large',
+    },
+    {
+      caso: 'sin estado',
+      error: new TypeError('fetch failed'),
+      esperado: 'No se pudo conectar con Claude: fetch failed',
+    },
     { caso: 'código 0', error: { code: 0, message: 'sin red' }, esperado: 'No se pudo conectar con Claude: sin red' },
     { caso: 'un texto', error: 'raro', esperado: 'No se pudo conectar con Claude: raro' },
   ])('$caso', ({ error, esperado }) => {
@@ -122,8 +159,16 @@ async function documento(paginas: number, titulo = 'Factura: luz/agua'): Promise
 }
 
 it.each([
-  { paginas: 1, esperado: '1 página de "Factura: luz/agua" se enviarán a Anthropic para crear un Word. Usa saldo de tu cuenta de Claude.' },
-  { paginas: 3, esperado: '3 páginas de "Factura: luz/agua" se enviarán a Anthropic para crear un Word. Usa saldo de tu cuenta de Claude.' },
+  {
+    paginas: 1,
+    esperado:
+      '1 página de "Factura: luz/agua" se enviarán a Anthropic para crear un Word. Usa saldo de tu cuenta de Claude.',
+  },
+  {
+    paginas: 3,
+    esperado:
+      '3 páginas de "Factura: luz/agua" se enviarán a Anthropic para crear un Word. Usa saldo de tu cuenta de Claude.',
+  },
 ])('el aviso de envío de $paginas página(s)', async ({ paginas, esperado }) => {
   expect(textoPermiso(await documento(paginas), 'crear un Word')).toBe(esperado);
 });
@@ -147,23 +192,39 @@ describe('crearArchivo', () => {
   it('un docx queda guardado con el documento y el PDF subido se borra', async () => {
     const d = await documento(2);
     const docx = simulado.producir('Factura.docx', ZIP, FORMATOS.docx.tipo);
-    simulado.responder({ contenido: [resultadoConArchivos(docx)], uso: { input_tokens: 30_000, output_tokens: 8_000 } });
+    simulado.responder({
+      contenido: [resultadoConArchivos(docx)],
+      uso: { input_tokens: 30_000, output_tokens: 8_000 },
+    });
 
     const uso = await crearArchivo(d, 'docx', { senal: new AbortController().signal });
 
     expect(uso?.costo).toBeCloseTo(0.28, 12);
     const [generado] = (await obtener(d.id))!.generados!;
-    expect(generado).toMatchObject({ nombre: 'Factura- luz-agua.docx', tipo: FORMATOS.docx.tipo, formato: 'Word', tamano: ZIP.length });
+    expect(generado).toMatchObject({
+      nombre: 'Factura- luz-agua.docx',
+      tipo: FORMATOS.docx.tipo,
+      formato: 'Word',
+      tamano: ZIP.length,
+    });
     expect(generado!.ruta).toMatch(new RegExp(`^docs/${d.id}/g-[0-9a-z]{8}\\.docx$`));
     expect(await bytes(generado!.ruta)).toEqual(ZIP);
-    expect(subidas()[0]!.cuerpo).toMatchObject({ archivo: { nombre: 'Factura- luz-agua.pdf', tipo: 'application/pdf' } });
+    expect(subidas()[0]!.cuerpo).toMatchObject({
+      archivo: { nombre: 'Factura- luz-agua.pdf', tipo: 'application/pdf' },
+    });
     const pdf = [...simulado.archivos].find(([, a]) => a.tipo === 'application/pdf')![0];
     expect(new TextDecoder().decode(simulado.archivos.get(pdf)!.bytes.subarray(0, 8))).toBe('%PDF-1.4');
     await vi.waitFor(() => expect(simulado.vivos()).toEqual([]));
   });
 
   it.each([
-    { caso: 'un archivo que no es de Office', guiones: () => [{ contenido: [resultadoConArchivos(simulado.producir('Factura.docx', new Uint8Array([1, 2, 3])))] }], fallo: { name: 'ErrorClaude' } },
+    {
+      caso: 'un archivo que no es de Office',
+      guiones: () => [
+        { contenido: [resultadoConArchivos(simulado.producir('Factura.docx', new Uint8Array([1, 2, 3])))] },
+      ],
+      fallo: { name: 'ErrorClaude' },
+    },
     { caso: 'un error de la API', guiones: () => [{ estado: 400, mensaje: 'no' }], fallo: { status: 400 } },
   ])('$caso no deja archivo ni registro', async ({ guiones, fallo }) => {
     const d = await documento(1);

@@ -165,9 +165,13 @@ export async function crearArchivo(
   if (!sesion) return undefined;
   const ruta = rutaGenerado(doc.id, formato);
   try {
-    const { tamano, uso } = await convertir(sesion.cliente, sesion.archivos, sesion.pdf, doc.titulo, clave, ruta, { senal, alEtapa });
+    const { tamano, uso } = await convertir(sesion.cliente, sesion.archivos, sesion.pdf, doc.titulo, clave, ruta, {
+      senal,
+      alEtapa,
+    });
     // Los tres formatos de Office son paquetes ZIP: otra cosa con el nombre correcto no sirve.
-    if (!esZip(new Uint8Array(await (await blob(ruta)).slice(0, 4).arrayBuffer()))) throw new ErrorClaude(sinArchivo(formato));
+    if (!esZip(new Uint8Array(await (await blob(ruta)).slice(0, 4).arrayBuffer())))
+      throw new ErrorClaude(sinArchivo(formato));
     const hecho = await agregarGenerado(doc.id, formato, `${safe(doc.titulo)}.${formato.ext}`, ruta, tamano);
     if (!hecho) throw new Error('El documento ya no existe.');
     return uso;
@@ -178,4 +182,3 @@ export async function crearArchivo(
     cerrarSesion(sesion);
   }
 }
-

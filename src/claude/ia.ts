@@ -287,7 +287,10 @@ export async function convertir(
   const mensajes: Anthropic.Beta.BetaMessageParam[] = [
     {
       role: 'user',
-      content: [bloquePdf(pdf, titulo), { type: 'text', text: `${formato.pedido} Guarda el resultado como archivo .${formato.ext}.` }],
+      content: [
+        bloquePdf(pdf, titulo),
+        { type: 'text', text: `${formato.pedido} Guarda el resultado como archivo .${formato.ext}.` },
+      ],
     },
   ];
   const uso: Uso = { costo: 0 };

@@ -38,7 +38,12 @@ const subirVersion = (id: string, cambio: (d: Documento) => void = () => undefin
 function registrar(ruta: string): string[] {
   const a = archivos() as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>;
   const vistas: string[] = [];
-  for (const [metodo, nombre] of [['direccion', 'leer'], ['escribir', 'escribir'], ['anexar', 'anexar'], ['copiar', 'copiar']]) {
+  for (const [metodo, nombre] of [
+    ['direccion', 'leer'],
+    ['escribir', 'escribir'],
+    ['anexar', 'anexar'],
+    ['copiar', 'copiar'],
+  ]) {
     const original = a[metodo!]!.bind(a);
     a[metodo!] = (...args) => {
       if ((args[0] as { ruta?: string }).ruta?.startsWith(ruta)) vistas.push(nombre!);
@@ -62,12 +67,21 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
     const d = await documentoCon([...grandes, JPEG_GRIS]);
     const escrito = registrar(`docs/${d.id}/`);
     const r = await asegurarPdf(d.id);
-    const esperado = unir(crearPdf(d.paginas.map((p, i) => ({ ...p, bytes: [...grandes, JPEG_GRIS][i]! })), d.titulo).partes);
+    const esperado = unir(
+      crearPdf(
+        d.paginas.map((p, i) => ({ ...p, bytes: [...grandes, JPEG_GRIS][i]! })),
+        d.titulo,
+      ).partes,
+    );
     expect(esperado.length).toBeGreaterThan(PARTE);
     expect(escrito).toEqual([...leer(4), 'escribir', 'anexar', 'copiar']);
     expect(r).toEqual({ ruta: `docs/${d.id}/documento.pdf`, tamano: esperado.length });
     expect(iguales(await bytes(r.ruta), esperado)).toBe(true);
-    expect(archivos().rutas('DATA').filter((x) => x.includes('.pdf'))).toEqual([r.ruta]);
+    expect(
+      archivos()
+        .rutas('DATA')
+        .filter((x) => x.includes('.pdf')),
+    ).toEqual([r.ruta]);
     expect((await obtener(d.id))!.pdf).toEqual({ version: 1, tamano: esperado.length });
     const leido = await leerPdf(esperado);
     expect(leido.paginas).toHaveLength(4);

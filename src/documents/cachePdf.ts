@@ -1,7 +1,16 @@
 // El PDF de cada documento, que se rehace solo cuando cambian sus páginas (`version`), y el PDF
 // reducido, que se hace de nuevo en cada pedido.
 import { reducirImagen } from '../images/paginas';
-import { borrar, bytes, carpetaDocumento, copiarInterno, guardarBlob, PARTE, PDF_DOCUMENTO, PDF_REDUCIDO } from './archivos';
+import {
+  borrar,
+  bytes,
+  carpetaDocumento,
+  copiarInterno,
+  guardarBlob,
+  PARTE,
+  PDF_DOCUMENTO,
+  PDF_REDUCIDO,
+} from './archivos';
 import { aBase64 } from '../base/base64';
 import { actualizar, obtener } from './documentos';
 import { type Documento } from './modelo';

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ajustes } from './db';
 import { agregarAudio, crearDocumento, eliminarDocumento, lista, obtener } from './documentos';
 import { descartar, finalizar, grabacionActiva, iniciar, recuperarInterrumpida } from './grabar';
-import { instalarServicios, servicios, type EstadoGrabadora, type GrabacionTerminada, type ServicioGrabadora } from '../base/plataforma';
+import {
+  instalarServicios,
+  servicios,
+  type EstadoGrabadora,
+  type GrabacionTerminada,
+  type ServicioGrabadora,
+} from '../base/plataforma';
 
 const terminada = (ruta: string, duracionMs = 4200): GrabacionTerminada => ({
   ruta: `${ruta}.webm`,
@@ -59,20 +65,30 @@ describe('iniciar y finalizar', () => {
   it.each([
     { kbps: undefined, pedido: 64 },
     { kbps: 128, pedido: 128 },
-  ])('sin destino graba en un documento "Audio" nuevo a $pedido kbps y lo recibe al finalizar', async ({ kbps, pedido }) => {
-    if (kbps) await ajustes.set('kbps', kbps);
-    const id = await iniciar();
-    const { ruta } = g.iniciar.mock.calls[0]![0];
-    expect(g.iniciar).toHaveBeenCalledWith({ ruta: expect.stringMatching(new RegExp(`^docs/${id}/a-[0-9a-z]{8}$`)), kbps: pedido });
-    expect(await grabacionActiva()).toEqual({ docId: id, ruta });
+  ])(
+    'sin destino graba en un documento "Audio" nuevo a $pedido kbps y lo recibe al finalizar',
+    async ({ kbps, pedido }) => {
+      if (kbps) await ajustes.set('kbps', kbps);
+      const id = await iniciar();
+      const { ruta } = g.iniciar.mock.calls[0]![0];
+      expect(g.iniciar).toHaveBeenCalledWith({
+        ruta: expect.stringMatching(new RegExp(`^docs/${id}/a-[0-9a-z]{8}$`)),
+        kbps: pedido,
+      });
+      expect(await grabacionActiva()).toEqual({ docId: id, ruta });
 
-    expect(await finalizar()).toBe(id);
-    const d = await obtener(id);
-    expect(d).toMatchObject({ titulo: expect.stringMatching(/^Audio \d\d-\d\d-\d{4} \d\d\.\d\d$/), paginas: [], version: 0 });
-    expect(d!.audios).toEqual([{ id: expect.any(String), ...terminada(ruta) }]);
-    expect(await guardada()).toBeNull();
-    expect(await grabacionActiva()).toBeNull();
-  });
+      expect(await finalizar()).toBe(id);
+      const d = await obtener(id);
+      expect(d).toMatchObject({
+        titulo: expect.stringMatching(/^Audio \d\d-\d\d-\d{4} \d\d\.\d\d$/),
+        paginas: [],
+        version: 0,
+      });
+      expect(d!.audios).toEqual([{ id: expect.any(String), ...terminada(ruta) }]);
+      expect(await guardada()).toBeNull();
+      expect(await grabacionActiva()).toBeNull();
+    },
+  );
 
   it('con destino graba en ese documento sin crear otro', async () => {
     const d = await crearDocumento();

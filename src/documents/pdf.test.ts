@@ -38,13 +38,29 @@ describe('dimensionesJpeg', () => {
   const sinTamano = 'no se encontró el tamaño de la imagen';
   it.each([
     { caso: 'vacío', bytes: [], mensaje: 'la página no es un JPEG' },
-    { caso: 'un PNG', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0], mensaje: 'la página no es un JPEG' },
+    {
+      caso: 'un PNG',
+      bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0],
+      mensaje: 'la página no es un JPEG',
+    },
     { caso: 'solo FF D8', bytes: [0xff, 0xd8], mensaje: sinTamano },
     { caso: 'cortado antes del cuadro', bytes: [...JPEG_GRIS.subarray(0, 95)], mensaje: sinTamano },
     { caso: 'cuadro cortado a la mitad', bytes: [...jpegMinimo(300, 200).subarray(0, 2 + 69 + 8)], mensaje: sinTamano },
-    { caso: 'un largo que pasa del final', bytes: [0xff, 0xd8, 0xff, 0xe0, 0xff, 0xf0, ...jpegMinimo(30, 20)], mensaje: sinTamano },
-    { caso: 'largos cero', bytes: [0xff, 0xd8, ...new Array<number>(40).fill(0).flatMap(() => [0xff, 0xe0, 0, 0])], mensaje: sinTamano },
-    { caso: 'barrido antes del cuadro', bytes: [0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xc0, 0, 17, 8, 0, 9, 0, 9, 3, 0, 0], mensaje: sinTamano },
+    {
+      caso: 'un largo que pasa del final',
+      bytes: [0xff, 0xd8, 0xff, 0xe0, 0xff, 0xf0, ...jpegMinimo(30, 20)],
+      mensaje: sinTamano,
+    },
+    {
+      caso: 'largos cero',
+      bytes: [0xff, 0xd8, ...new Array<number>(40).fill(0).flatMap(() => [0xff, 0xe0, 0, 0])],
+      mensaje: sinTamano,
+    },
+    {
+      caso: 'barrido antes del cuadro',
+      bytes: [0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xc0, 0, 17, 8, 0, 9, 0, 9, 3, 0, 0],
+      mensaje: sinTamano,
+    },
     { caso: 'cuadro de ancho 0', bytes: [...jpegMinimo(0, 200)], mensaje: sinTamano },
   ])('$caso: «$mensaje»', ({ bytes, mensaje }) => {
     expect(() => dimensionesJpeg(new Uint8Array(bytes))).toThrow(mensaje);
@@ -120,15 +136,20 @@ describe('crearPdf', () => {
     { ancho: 10, alto: 15, componentes: 4, caja: '595 892.5', espacio: '/DeviceCMYK' },
     { ancho: 8, alto: 1, componentes: 2, caja: '595 74.38', espacio: '/DeviceRGB' },
     { ancho: 1, alto: 2, componentes: 3, caja: '595 1190', espacio: '/DeviceRGB' },
-  ])('$ancho × $alto, $componentes componentes: [0 0 $caja], $espacio', async ({ ancho, alto, componentes, caja, espacio }) => {
-    const datos = unir(crearPdf([pagina(jpegMinimo(ancho, alto, componentes))]).partes);
-    expect(texto(datos)).toContain(`/MediaBox [0 0 ${caja}]`);
-    expect(texto(datos)).toContain(`/Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent 8 /Filter`);
-    const [w, h] = caja.split(' ').map(Number);
-    const leido = await leerPdf(datos);
-    expect(leido.paginas).toEqual([{ ancho: w, alto: h }]);
-    await leido.cerrar();
-  });
+  ])(
+    '$ancho × $alto, $componentes componentes: [0 0 $caja], $espacio',
+    async ({ ancho, alto, componentes, caja, espacio }) => {
+      const datos = unir(crearPdf([pagina(jpegMinimo(ancho, alto, componentes))]).partes);
+      expect(texto(datos)).toContain(`/MediaBox [0 0 ${caja}]`);
+      expect(texto(datos)).toContain(
+        `/Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent 8 /Filter`,
+      );
+      const [w, h] = caja.split(' ').map(Number);
+      const leido = await leerPdf(datos);
+      expect(leido.paginas).toEqual([{ ancho: w, alto: h }]);
+      await leido.cerrar();
+    },
+  );
 
   it.each([
     { titulo: '', esperado: '<FEFF>' },
@@ -164,14 +185,17 @@ describe('crearPdf', () => {
     await leido.cerrar();
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('orientación EXIF %i: la página sale derecha, como la muestra un visor', async (orientacion) => {
-    const jpeg = conExif(await jpegCuartos(48, 32), orientacion);
-    const derecha = await pixelesDe(jpeg);
-    const leido = await leerPdf(unir(crearPdf([pagina(jpeg)]).partes));
-    expect(leido.paginas[0]!.alto).toBeCloseTo((595 * derecha.height) / derecha.width, 2);
-    expect(diferenciaMedia(await leido.pintar(1, derecha.width), derecha)).toBeLessThan(6);
-    await leido.cerrar();
-  });
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'orientación EXIF %i: la página sale derecha, como la muestra un visor',
+    async (orientacion) => {
+      const jpeg = conExif(await jpegCuartos(48, 32), orientacion);
+      const derecha = await pixelesDe(jpeg);
+      const leido = await leerPdf(unir(crearPdf([pagina(jpeg)]).partes));
+      expect(leido.paginas[0]!.alto).toBeCloseTo((595 * derecha.height) / derecha.width, 2);
+      expect(diferenciaMedia(await leido.pintar(1, derecha.width), derecha)).toBeLessThan(6);
+      await leido.cerrar();
+    },
+  );
 
   it('una página que no es JPEG no da PDF', () => {
     expect(() => crearPdf([{ bytes: new Uint8Array([1, 2, 3]), ancho: 1, alto: 1, componentes: 3 }])).toThrow(
@@ -184,12 +208,15 @@ describe('enPartes', () => {
   const pdf = crearPdf([pagina(jpegMinimo(30, 20, 3, 700)), pagina(jpegMinimo(20, 30, 1, 150))], 'x');
   const entero = unir(pdf.partes);
 
-  it.each([1, 7, 50, 700, pdf.tamano - 1, pdf.tamano, pdf.tamano + 5])('partes de %i bytes: en orden, todas llenas menos la última', (tamano) => {
-    const partes = [...enPartes(pdf, tamano)].map((p) => p.slice());
-    expect(unir(partes)).toEqual(entero);
-    expect(partes.slice(0, -1).every((p) => p.length === tamano)).toBe(true);
-    expect(partes.at(-1)!.length).toBeGreaterThan(0);
-  });
+  it.each([1, 7, 50, 700, pdf.tamano - 1, pdf.tamano, pdf.tamano + 5])(
+    'partes de %i bytes: en orden, todas llenas menos la última',
+    (tamano) => {
+      const partes = [...enPartes(pdf, tamano)].map((p) => p.slice());
+      expect(unir(partes)).toEqual(entero);
+      expect(partes.slice(0, -1).every((p) => p.length === tamano)).toBe(true);
+      expect(partes.at(-1)!.length).toBeGreaterThan(0);
+    },
+  );
 
   it.each([0, -3, Number.NaN])('un tamaño de parte de %s no vale', (tamano) => {
     expect(() => [...enPartes(pdf, tamano)]).toThrow(RangeError);

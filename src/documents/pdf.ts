@@ -75,7 +75,14 @@ export function dimensionesJpeg(b: Uint8Array): MedidasJpeg {
 
 const CABECERA = new Uint8Array([
   ...new TextEncoder().encode('%PDF-1.4\n%'),
-  0xc3, 0xa2, 0xc3, 0xa3, 0xc3, 0x8f, 0xc3, 0x93,
+  0xc3,
+  0xa2,
+  0xc3,
+  0xa3,
+  0xc3,
+  0x8f,
+  0xc3,
+  0x93,
   0x0a,
 ]);
 
@@ -97,14 +104,22 @@ const espacio = (componentes: number) =>
 // como la muestran el visor de la app y la galería (cuadrado unidad → página de w × h).
 function matriz(orientacion: number, w: string, h: string): string {
   switch (orientacion) {
-    case 2: return `-${w} 0 0 ${h} ${w} 0`;
-    case 3: return `-${w} 0 0 -${h} ${w} ${h}`;
-    case 4: return `${w} 0 0 -${h} 0 ${h}`;
-    case 5: return `0 -${h} -${w} 0 ${w} ${h}`;
-    case 6: return `0 -${h} ${w} 0 0 ${h}`;
-    case 7: return `0 ${h} ${w} 0 0 0`;
-    case 8: return `0 ${h} -${w} 0 ${w} 0`;
-    default: return `${w} 0 0 ${h} 0 0`;
+    case 2:
+      return `-${w} 0 0 ${h} ${w} 0`;
+    case 3:
+      return `-${w} 0 0 -${h} ${w} ${h}`;
+    case 4:
+      return `${w} 0 0 -${h} 0 ${h}`;
+    case 5:
+      return `0 -${h} -${w} 0 ${w} ${h}`;
+    case 6:
+      return `0 -${h} ${w} 0 0 ${h}`;
+    case 7:
+      return `0 ${h} ${w} 0 0 0`;
+    case 8:
+      return `0 ${h} -${w} 0 ${w} 0`;
+    default:
+      return `${w} 0 0 ${h} 0 0`;
   }
 }
 

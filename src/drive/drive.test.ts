@@ -47,7 +47,7 @@ describe('piezas del protocolo', () => {
 });
 
 describe('carpetas y listados', () => {
-  it("encuentra de nuevo una carpeta con comilla y barra inversa en el nombre", async () => {
+  it('encuentra de nuevo una carpeta con comilla y barra inversa en el nombre', async () => {
     const { c } = cliente();
     const nombre = "O'Brien \\ copia";
     const id = await c.carpetaRaiz(nombre);
@@ -60,7 +60,11 @@ describe('carpetas y listados', () => {
     const ids = Array.from({ length: 450 }, () => emu.crear({ name: 'folvanta.json', contenido: '{}' }));
     const { c } = cliente();
     expect((await c.listar('folvanta.json')).map((f) => f.id)).toEqual(ids);
-    expect(emu.peticiones.filter((p) => p.lugar === 'lista').map((p) => p.consulta.get('pageSize'))).toEqual(['200', '200', '200']);
+    expect(emu.peticiones.filter((p) => p.lugar === 'lista').map((p) => p.consulta.get('pageSize'))).toEqual([
+      '200',
+      '200',
+      '200',
+    ]);
   });
 
   it('un 401 se contesta una vez con un token nuevo; el segundo 401 es un rechazo', async () => {
@@ -92,16 +96,31 @@ describe('mensajes de un rechazo', () => {
   const secreto = 'ya29.secreto';
 
   it.each([
-    { status: 404, cuerpo: '{"error":{"message":"File not found: x."}}', esperado: 'Google Drive respondió 404. File not found: x.' },
+    {
+      status: 404,
+      cuerpo: '{"error":{"message":"File not found: x."}}',
+      esperado: 'Google Drive respondió 404. File not found: x.',
+    },
     { status: 500, cuerpo: '<html>error</html>', esperado: 'Google Drive respondió 500.' },
-    { status: 400, cuerpo: `{"error":{"message":"Bad token ${secreto}"}}`, esperado: 'Google Drive respondió 400. Bad token …' },
+    {
+      status: 400,
+      cuerpo: `{"error":{"message":"Bad token ${secreto}"}}`,
+      esperado: 'Google Drive respondió 400. Bad token …',
+    },
   ])('$status → «$esperado»', async ({ status, cuerpo, esperado }) => {
-    const c = clienteDrive(async () => secreto, responder(status, cuerpo), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
+    const c = clienteDrive(async () => secreto, responder(status, cuerpo), {
+      api: 'http://127.0.0.1:9',
+      subida: 'http://127.0.0.1:9',
+    });
     await expect(c.renombrar('x', 'y')).rejects.toEqual(errorHttp(status, esperado));
   });
 
   it('una sesión abierta sin dirección es una respuesta que no sirve, sin estado', async () => {
-    const c = clienteDrive(async () => secreto, async () => new Response(null, { status: 200 }), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
+    const c = clienteDrive(
+      async () => secreto,
+      async () => new Response(null, { status: 200 }),
+      { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' },
+    );
     const a = { nombre: 'a', blob: new Blob(['x']), tipo: 'text/plain', padre: 'p' };
     const fallo = c.subir(a);
     await expect(fallo).rejects.toEqual(errorDeRespuesta('Google Drive no aceptó iniciar la subida.'));
@@ -112,15 +131,30 @@ describe('mensajes de un rechazo', () => {
     { caso: 'un 200 que no es JSON', cuerpo: '<html>', mensaje: 'Google Drive dio una respuesta que no se entiende.' },
     { caso: 'un 200 sin id', cuerpo: '{}', mensaje: 'Google Drive respondió sin el id del archivo.' },
   ])('$caso es una respuesta que no sirve, sin estado', async ({ cuerpo, mensaje }) => {
-    const c = clienteDrive(async () => secreto, responder(200, cuerpo), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
-    await expect(c.crearCarpeta('a', 'root')).rejects.toMatchObject({ tipo: 'respuesta', status: undefined, message: mensaje });
+    const c = clienteDrive(async () => secreto, responder(200, cuerpo), {
+      api: 'http://127.0.0.1:9',
+      subida: 'http://127.0.0.1:9',
+    });
+    await expect(c.crearCarpeta('a', 'root')).rejects.toMatchObject({
+      tipo: 'respuesta',
+      status: undefined,
+      message: mensaje,
+    });
   });
 
   it('fetch rechazado con TypeError es un fallo de red, lo diga como lo diga; una cancelación sigue tal cual', async () => {
     const rechazar = (error: unknown) =>
-      clienteDrive(async () => secreto, async () => Promise.reject(error), { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' });
+      clienteDrive(
+        async () => secreto,
+        async () => Promise.reject(error),
+        { api: 'http://127.0.0.1:9', subida: 'http://127.0.0.1:9' },
+      );
     const red = new TypeError('Load failed');
-    await expect(rechazar(red).renombrar('x', 'y')).rejects.toMatchObject({ tipo: 'red', message: SIN_CONEXION, cause: red });
+    await expect(rechazar(red).renombrar('x', 'y')).rejects.toMatchObject({
+      tipo: 'red',
+      message: SIN_CONEXION,
+      cause: red,
+    });
     const cancelada = new DOMException('abortado', 'AbortError');
     await expect(rechazar(cancelada).renombrar('x', 'y')).rejects.toBe(cancelada);
   });
@@ -133,13 +167,18 @@ describe('subida reanudable', () => {
     for (const r of reglas) emu.fallar(r);
     const datos = bytesDe(n);
     const avances: number[] = [];
-    const id = await c.subir({ nombre: 'a.pdf', blob: new Blob([datos]), tipo: 'application/pdf', padre }, (f) => avances.push(f));
+    const id = await c.subir({ nombre: 'a.pdf', blob: new Blob([datos]), tipo: 'application/pdf', padre }, (f) =>
+      avances.push(f),
+    );
     return { id, datos, avances, renovaciones, pausas };
   };
 
   it('8 MiB + 1 byte van en dos trozos, sin token, con su avance', async () => {
     const { id, datos, avances } = await subir(TROZO + 1);
-    expect(trozos().map((p) => p.cabeceras['content-range'])).toEqual(['bytes 0-8388607/8388609', 'bytes 8388608-8388608/8388609']);
+    expect(trozos().map((p) => p.cabeceras['content-range'])).toEqual([
+      'bytes 0-8388607/8388609',
+      'bytes 8388608-8388608/8388609',
+    ]);
     expect(trozos().every((p) => !p.autorizacion)).toBe(true);
     expect(avances).toEqual([8388608 / 8388609, 1]);
     expect(contenido(id)!.equals(datos)).toBe(true);
@@ -153,7 +192,9 @@ describe('subida reanudable', () => {
 
   it('un archivo vacío va en un PUT sin cuerpo con bytes */0', async () => {
     const { id, avances } = await subir(0);
-    expect(trozos().map((p) => [p.cabeceras['content-range'], p.cabeceras['content-length']])).toEqual([['bytes */0', '0']]);
+    expect(trozos().map((p) => [p.cabeceras['content-range'], p.cabeceras['content-length']])).toEqual([
+      ['bytes */0', '0'],
+    ]);
     expect(contenido(id)!.length).toBe(0);
     expect(avances).toEqual([1]);
   });
@@ -161,10 +202,22 @@ describe('subida reanudable', () => {
   const VEINTE_MB = 20 * 1024 * 1024;
   it.each<{ caso: string; reglas: Regla[]; pausas: number[]; renovaciones?: boolean[] }>([
     { caso: '503 en el segundo trozo', reglas: [{ donde: 'trozo', n: 2, falla: { estado: 503 } }], pausas: [1000] },
-    { caso: '500 dos veces seguidas', reglas: [{ donde: 'trozo', veces: 2, falla: { estado: 500 } }], pausas: [1000, 2000] },
-    { caso: 'la conexión se corta a mitad de trozo', reglas: [{ donde: 'trozo', n: 2, falla: { corte: true } }], pausas: [1000] },
+    {
+      caso: '500 dos veces seguidas',
+      reglas: [{ donde: 'trozo', veces: 2, falla: { estado: 500 } }],
+      pausas: [1000, 2000],
+    },
+    {
+      caso: 'la conexión se corta a mitad de trozo',
+      reglas: [{ donde: 'trozo', n: 2, falla: { corte: true } }],
+      pausas: [1000],
+    },
     { caso: 'un 308 dice que llegó menos', reglas: [{ donde: 'trozo', n: 1, falla: { rangoCorto: 0.5 } }], pausas: [] },
-    { caso: 'el último trozo llega a medias', reglas: [{ donde: 'trozo', n: 3, falla: { rangoCorto: 0.25 } }], pausas: [] },
+    {
+      caso: 'el último trozo llega a medias',
+      reglas: [{ donde: 'trozo', n: 3, falla: { rangoCorto: 0.25 } }],
+      pausas: [],
+    },
     {
       caso: 'el token venció al abrir la sesión',
       reglas: [{ donde: 'sesion', falla: { estado: 401 } }],
@@ -194,7 +247,9 @@ describe('subida reanudable', () => {
   });
 
   it('una subida que no avanza se da por atascada', async () => {
-    await expect(subir(VEINTE_MB, [{ donde: 'trozo', n: 2, veces: Infinity, falla: { rangoCorto: 0 } }])).rejects.toMatchObject({
+    await expect(
+      subir(VEINTE_MB, [{ donde: 'trozo', n: 2, veces: Infinity, falla: { rangoCorto: 0 } }]),
+    ).rejects.toMatchObject({
       message: 'Google Drive no está recibiendo la subida.',
     });
     expect(trozos()).toHaveLength(1 + SIN_AVANCE_MAX);

@@ -33,7 +33,13 @@ const PAGINAS_MAX = 1000;
 export function esIndicePropio(datos: unknown): boolean {
   if (typeof datos !== 'object' || datos === null) return false;
   const { app, id, creado } = datos as Record<string, unknown>;
-  return app === APP && typeof id === 'string' && id !== '' && typeof creado === 'string' && !Number.isNaN(Date.parse(creado));
+  return (
+    app === APP &&
+    typeof id === 'string' &&
+    id !== '' &&
+    typeof creado === 'string' &&
+    !Number.isNaN(Date.parse(creado))
+  );
 }
 
 /**
@@ -220,7 +226,8 @@ export function clienteDrive(
 
   /** Petición autorizada: un 401 se contesta una vez con un token nuevo. */
   async function autorizada(url: string, init: RequestInit): Promise<{ respuesta: Response; token: string }> {
-    const conToken = (token: string) => enviar(url, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
+    const conToken = (token: string) =>
+      enviar(url, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
     let token = await obtenerToken(false);
     let respuesta = await conToken(token);
     if (respuesta.status === 401) {
@@ -253,7 +260,10 @@ export function clienteDrive(
   }
 
   async function crearCarpeta(nombre: string, padre: string): Promise<string> {
-    const r = await json(direccion(api, { fields: 'id' }), cuerpoJson('POST', { name: nombre, mimeType: CARPETA, parents: [padre] }));
+    const r = await json(
+      direccion(api, { fields: 'id' }),
+      cuerpoJson('POST', { name: nombre, mimeType: CARPETA, parents: [padre] }),
+    );
     return idDe(r);
   }
 
@@ -268,7 +278,10 @@ export function clienteDrive(
         pageSize: String(POR_PAGINA),
         ...(pagina ? { pageToken: pagina } : {}),
       };
-      const r = (await json(direccion(api, consulta), { method: 'GET' })) as { files?: unknown; nextPageToken?: unknown };
+      const r = (await json(direccion(api, consulta), { method: 'GET' })) as {
+        files?: unknown;
+        nextPageToken?: unknown;
+      };
       if (Array.isArray(r.files)) todos.push(...(r.files as ArchivoListado[]));
       if (typeof r.nextPageToken !== 'string' || !r.nextPageToken) return todos;
       pagina = r.nextPageToken;
@@ -293,7 +306,10 @@ export function clienteDrive(
   }
 
   async function mover(id: string, nuevoPadre: string, viejoPadre: string): Promise<void> {
-    await json(direccion(api, { addParents: nuevoPadre, removeParents: viejoPadre, fields: 'id' }, id), cuerpoJson('PATCH', {}));
+    await json(
+      direccion(api, { addParents: nuevoPadre, removeParents: viejoPadre, fields: 'id' }, id),
+      cuerpoJson('PATCH', {}),
+    );
   }
 
   async function renombrar(id: string, nombre: string): Promise<void> {

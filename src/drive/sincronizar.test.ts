@@ -12,7 +12,17 @@ import { almacenMemoria } from '../node/almacenMemoria';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { serviciosMemoria } from '../node/memoria';
 import { esIndicePropio } from './drive';
-import { datosDe, huella, leerIndice, motorDrive, nombreAudio, nombreCarpeta, PAUSA_CONSULTA, pendiente, type MotorDrive } from './sincronizar';
+import {
+  datosDe,
+  huella,
+  leerIndice,
+  motorDrive,
+  nombreAudio,
+  nombreCarpeta,
+  PAUSA_CONSULTA,
+  pendiente,
+  type MotorDrive,
+} from './sincronizar';
 import { SIN_SESION } from '../base/plataforma';
 
 const creado = Date.UTC(2026, 9, 31, 18, 54, 7, 5);
@@ -194,7 +204,14 @@ async function nuevoDocumento(
     const bytesPagina = i > 0 && o.grande ? new Uint8Array(PAGINA.length + o.grande) : PAGINA;
     if (bytesPagina !== PAGINA) bytesPagina.set(PAGINA);
     await guardarBlob(ruta, bytesPagina);
-    d.paginas.push({ id: `p${i}`, ruta, ancho: 64, alto: 90, componentes: 3, ...(o.textos?.[i] === undefined ? {} : { texto: o.textos[i] }) });
+    d.paginas.push({
+      id: `p${i}`,
+      ruta,
+      ancho: 64,
+      alto: 90,
+      componentes: 3,
+      ...(o.textos?.[i] === undefined ? {} : { texto: o.textos[i] }),
+    });
   }
   for (let i = 0; i < (o.audios ?? 0); i++) {
     const ruta = `docs/${d.id}/a-${i}.webm`;
@@ -204,7 +221,14 @@ async function nuevoDocumento(
   for (let i = 0; i < (o.generados ?? 0); i++) {
     const ruta = `docs/${d.id}/g-${i}.xlsx`;
     await guardarBlob(ruta, new Uint8Array([9, i]));
-    (d.generados ??= []).push({ id: `g${i}`, ruta, nombre: `Tabla ${i}.xlsx`, tipo: 'application/vnd.ms-excel', formato: 'Excel', tamano: 2 });
+    (d.generados ??= []).push({
+      id: `g${i}`,
+      ruta,
+      nombre: `Tabla ${i}.xlsx`,
+      tipo: 'application/vnd.ms-excel',
+      formato: 'Excel',
+      tamano: 2,
+    });
   }
   await db.put('docs', d);
   return d;
@@ -219,7 +243,10 @@ function enDrive(cuenta = 'persona@local'): string[] {
     return padre ? `${camino(padre)}/${a.name}` : a.name;
   };
   const tirado = (a: Archivo): boolean => a.trashed || (porId.has(a.parents[0]!) && tirado(porId.get(a.parents[0]!)!));
-  return todos.filter((a) => !tirado(a)).map(camino).sort();
+  return todos
+    .filter((a) => !tirado(a))
+    .map(camino)
+    .sort();
 }
 
 const archivoDrive = (id: string | undefined) => emu.archivos().find((a) => a.id === id);
@@ -256,7 +283,9 @@ describe('subida de un documento', () => {
     expect(archivoDrive(r.nube.pdf)!.contenido!.equals(await bytes(`docs/${d.id}/documento.pdf`))).toBe(true);
     expect(dimensionesJpeg(archivoDrive(r.nube.portada)!.contenido!)).toMatchObject({ ancho: 240, alto: 338 });
     expect(archivoDrive(r.nube.datos)!.contenido!.toString('utf8')).toBe(datosDe(r));
-    expect(JSON.parse(datosDe(r)).audios.map((a: { driveId: string }) => a.driveId)).toEqual(r.audios.map((a) => a.driveId));
+    expect(JSON.parse(datosDe(r)).audios.map((a: { driveId: string }) => a.driveId)).toEqual(
+      r.audios.map((a) => a.driveId),
+    );
   });
 
   it('un documento sin páginas y con un audio no sube PDF ni portada', async () => {
@@ -264,14 +293,23 @@ describe('subida de un documento', () => {
     const d = await nuevoDocumento({ paginas: 0, audios: 1 });
     await e.motor.sincronizar();
     const r = await registro(d.id);
-    expect(enDrive()).toEqual(['Folvanta', carpetaDe(r), `${carpetaDe(r)}/Audio 1.webm`, `${carpetaDe(r)}/folvanta.json`]);
+    expect(enDrive()).toEqual([
+      'Folvanta',
+      carpetaDe(r),
+      `${carpetaDe(r)}/Audio 1.webm`,
+      `${carpetaDe(r)}/folvanta.json`,
+    ]);
     const indice = JSON.parse(datosDe(r));
     expect(indice.paginas).toBe(0);
     expect(indice).not.toHaveProperty('portada');
   });
 
   it.each<{ caso: string; cambio: (d: Documento) => void; subidos: string[] }>([
-    { caso: 'renombrado con el PDF al día: renombra carpeta y PDF y sube solo el índice', cambio: (d) => (d.titulo = 'Luz'), subidos: ['folvanta.json'] },
+    {
+      caso: 'renombrado con el PDF al día: renombra carpeta y PDF y sube solo el índice',
+      cambio: (d) => (d.titulo = 'Luz'),
+      subidos: ['folvanta.json'],
+    },
     {
       caso: 'renombrado con páginas nuevas: el PDF se reemplaza ya con el nombre nuevo',
       cambio: (d) => ((d.titulo = 'Luz'), (d.version += 1)),
@@ -287,8 +325,15 @@ describe('subida de un documento', () => {
     await e.motor.sincronizar();
     const r = await registro(d.id);
     const nuevas = emu.peticiones.slice(desde);
-    expect(nuevas.filter((p) => p.lugar === 'sesion').map((p) => archivoDrive(p.camino.split('/').pop())?.name)).toEqual(subidos);
-    expect(r.nube).toMatchObject({ carpeta: antes.nube.carpeta, pdf: antes.nube.pdf, portada: antes.nube.portada, datos: antes.nube.datos });
+    expect(
+      nuevas.filter((p) => p.lugar === 'sesion').map((p) => archivoDrive(p.camino.split('/').pop())?.name),
+    ).toEqual(subidos);
+    expect(r.nube).toMatchObject({
+      carpeta: antes.nube.carpeta,
+      pdf: antes.nube.pdf,
+      portada: antes.nube.portada,
+      datos: antes.nube.datos,
+    });
     expect(enDrive()).toContain(`${carpetaDe(r)}/Luz.pdf`);
     expect(pendiente(r)).toBe(false);
   });
@@ -324,7 +369,14 @@ describe('carpetas que desaparecen de Drive', () => {
     const r = await registro(d.id);
     const base = carpetaDe(r);
     expect(enDrive()).toEqual(
-      ['Folvanta', base, `${base}/Audio 1.webm`, `${base}/Factura de la luz.pdf`, `${base}/folvanta.json`, `${base}/portada.jpg`].sort(),
+      [
+        'Folvanta',
+        base,
+        `${base}/Audio 1.webm`,
+        `${base}/Factura de la luz.pdf`,
+        `${base}/folvanta.json`,
+        `${base}/portada.jpg`,
+      ].sort(),
     );
     expect(pendiente(r)).toBe(false);
     expect(archivoDrive(r.nube.datos)!.contenido!.toString()).toContain('leído');
@@ -353,7 +405,12 @@ describe('carpetas que desaparecen de Drive', () => {
     await e.motor.sincronizar();
     const [r1, r2] = [await registro(d1.id), await registro(d2.id)];
     expect([r1, r2].map(pendiente)).toEqual([false, false]);
-    expect(enDrive()).toEqual(expect.arrayContaining([`Folvanta/Casa/${nombreCarpeta(r1)}/folvanta.json`, `Folvanta/Casa/${nombreCarpeta(r2)}/folvanta.json`]));
+    expect(enDrive()).toEqual(
+      expect.arrayContaining([
+        `Folvanta/Casa/${nombreCarpeta(r1)}/folvanta.json`,
+        `Folvanta/Casa/${nombreCarpeta(r2)}/folvanta.json`,
+      ]),
+    );
   });
 
   it.each<{ caso: string; estropear: (e: Equipo, raiz: string) => Promise<void> }>([
@@ -373,7 +430,8 @@ describe('carpetas que desaparecen de Drive', () => {
     await e.motor.sincronizar();
     const raiz = (await ajustes.get('driveRaiz'))!;
     await estropear(e, raiz);
-    if (caso.includes('arrancar')) e = usar({ ...e, motor: motorDrive({ ahora: () => reloj.t, drive: { api: emu.url, subida: emu.url } }) });
+    if (caso.includes('arrancar'))
+      e = usar({ ...e, motor: motorDrive({ ahora: () => reloj.t, drive: { api: emu.url, subida: emu.url } }) });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // Conectar ya empezó una pasada por su cuenta: se espera a que termine.
     await e.motor.sincronizar();
@@ -406,28 +464,36 @@ describe('una pasada', () => {
       preparar: (e) => (e.servicios.fetchDrive = async () => Promise.reject(new TypeError('fetch failed'))),
       error: 'Sin conexión. Se subirá cuando vuelva internet.',
     },
-    { caso: 'Drive rechaza', preparar: () => emu.fallar({ donde: 'sesion', falla: { estado: 403 } }), error: 'Google Drive respondió 403. Backend Error 403' },
+    {
+      caso: 'Drive rechaza',
+      preparar: () => emu.fallar({ donde: 'sesion', falla: { estado: 403 } }),
+      error: 'Google Drive respondió 403. Backend Error 403',
+    },
     {
       caso: 'el segundo trozo falla siempre',
       preparar: () => emu.fallar({ donde: 'trozo', n: 2, veces: 3, falla: { estado: 503 } }),
       error: 'error temporal 503',
       grande: 9 * 1024 * 1024,
     },
-  ])('$caso: el documento guarda el motivo, sigue pendiente y la pasada siguiente lo sube', { timeout: 30_000 }, async ({ preparar, error, grande }) => {
-    const e = await conectado();
-    const d = await nuevoDocumento({ paginas: 2, grande });
-    const fetchReal = e.servicios.fetchDrive;
-    preparar(e);
-    await e.motor.sincronizar();
-    const fallido = await registro(d.id);
-    expect(fallido.error).toBe(error);
-    expect(pendiente(fallido)).toBe(true);
-    e.servicios.fetchDrive = fetchReal;
-    await e.motor.sincronizar();
-    const r = await registro(d.id);
-    expect(r.error).toBeUndefined();
-    expect(archivoDrive(r.nube.pdf)!.contenido!.equals(await bytes(`docs/${d.id}/documento.pdf`))).toBe(true);
-  });
+  ])(
+    '$caso: el documento guarda el motivo, sigue pendiente y la pasada siguiente lo sube',
+    { timeout: 30_000 },
+    async ({ preparar, error, grande }) => {
+      const e = await conectado();
+      const d = await nuevoDocumento({ paginas: 2, grande });
+      const fetchReal = e.servicios.fetchDrive;
+      preparar(e);
+      await e.motor.sincronizar();
+      const fallido = await registro(d.id);
+      expect(fallido.error).toBe(error);
+      expect(pendiente(fallido)).toBe(true);
+      e.servicios.fetchDrive = fetchReal;
+      await e.motor.sincronizar();
+      const r = await registro(d.id);
+      expect(r.error).toBeUndefined();
+      expect(archivoDrive(r.nube.pdf)!.contenido!.equals(await bytes(`docs/${d.id}/documento.pdf`))).toBe(true);
+    },
+  );
 
   it('los pedidos durante una pasada se juntan en una sola pasada más', async () => {
     const e = await conectado();
@@ -460,7 +526,8 @@ describe('una pasada', () => {
 
   it('consulta como mucho una vez cada dos minutos mientras sale bien; tras un fallo, en la pasada siguiente', async () => {
     const e = await conectado();
-    const consultas = () => emu.peticiones.filter((p) => p.lugar === 'lista' && p.consulta.get('q')?.includes('folvanta.json')).length;
+    const consultas = () =>
+      emu.peticiones.filter((p) => p.lugar === 'lista' && p.consulta.get('q')?.includes('folvanta.json')).length;
     await e.motor.sincronizar();
     await e.motor.sincronizar();
     expect(consultas()).toBe(1);
@@ -555,12 +622,22 @@ describe('documentos de otros equipos', () => {
     pasar();
     await b.motor.sincronizar();
     expect(await obtener(d.id)).toBeUndefined();
-    expect((b.servicios.archivos as ArchivosMemoria).rutas('DATA').filter((r) => r.startsWith(`docs/${d.id}/`))).toEqual([]);
+    expect(
+      (b.servicios.archivos as ArchivosMemoria).rutas('DATA').filter((r) => r.startsWith(`docs/${d.id}/`)),
+    ).toEqual([]);
   });
 });
 
 describe('índices ajenos', () => {
-  const BUENO = { app: 'folvanta', id: 'bueno-1', titulo: 'Bueno', creado: '2026-03-01T10:00:00.000Z', carpeta: '', paginas: 1, textos: ['hola'] };
+  const BUENO = {
+    app: 'folvanta',
+    id: 'bueno-1',
+    titulo: 'Bueno',
+    creado: '2026-03-01T10:00:00.000Z',
+    carpeta: '',
+    paginas: 1,
+    textos: ['hola'],
+  };
   const indice = (extra: Record<string, unknown>) => JSON.stringify({ ...BUENO, id: 'malo-1', ...extra });
 
   it.each([
@@ -590,19 +667,34 @@ describe('índices ajenos', () => {
     { caso: 'titulo con saltos de línea', texto: indice({ titulo: 'a\nb' }), queda: 'nada' },
     { caso: 'textos que no son lista', texto: indice({ textos: 'x' }), queda: 'nada' },
     { caso: 'paginas negativas', texto: indice({ paginas: -1 }), queda: 'nada' },
-    { caso: 'carpetaDrive que es una dirección', texto: indice({ carpetaDrive: 'https://malo.example/x' }), queda: 'nada' },
+    {
+      caso: 'carpetaDrive que es una dirección',
+      texto: indice({ carpetaDrive: 'https://malo.example/x' }),
+      queda: 'nada',
+    },
     { caso: 'portada con ..', texto: indice({ portada: '../../x' }), queda: 'nada' },
     {
       caso: 'audio con una ruta',
-      texto: indice({ audios: [{ archivo: '../../secreto.txt', duracionMs: 1, tamano: 1, tipo: 'audio/webm', driveId: 'd1' }] }),
+      texto: indice({
+        audios: [{ archivo: '../../secreto.txt', duracionMs: 1, tamano: 1, tipo: 'audio/webm', driveId: 'd1' }],
+      }),
       queda: 'nada',
     },
     { caso: 'otra app', texto: indice({ app: 'otra' }), queda: 'nada' },
     { caso: 'creado que no es fecha', texto: indice({ creado: 'ayer' }), queda: 'nada' },
     { caso: 'JSON roto', texto: '{"app":"folvanta", "id":', queda: 'nada' },
-    { caso: 'título con HTML, que es solo texto', texto: indice({ titulo: '<img src=x onerror=alert(1)>' }), queda: 'entero' },
+    {
+      caso: 'título con HTML, que es solo texto',
+      texto: indice({ titulo: '<img src=x onerror=alert(1)>' }),
+      queda: 'entero',
+    },
     { caso: 'portada que ya no está', texto: indice({}), portada: 'falta', queda: 'sin portada' },
-    { caso: 'portada que no es JPEG', texto: indice({}), portada: new TextEncoder().encode('<svg onload=alert(1)>'), queda: 'sin portada' },
+    {
+      caso: 'portada que no es JPEG',
+      texto: indice({}),
+      portada: new TextEncoder().encode('<svg onload=alert(1)>'),
+      queda: 'sin portada',
+    },
     { caso: 'portada enorme', texto: indice({}), portada: jpegGrande(), queda: 'sin portada' },
   ])('$caso: queda $queda, y el índice bueno llega igual', async ({ texto, portada, queda }) => {
     const b = await conectado(equipo());
@@ -621,7 +713,10 @@ describe('índices ajenos', () => {
 
     let conPortada = texto;
     if (portada) {
-      const id = portada === 'falta' ? 'portada-que-no-esta' : emu.crear({ name: 'portada.jpg', mimeType: 'image/jpeg', contenido: portada });
+      const id =
+        portada === 'falta'
+          ? 'portada-que-no-esta'
+          : emu.crear({ name: 'portada.jpg', mimeType: 'image/jpeg', contenido: portada });
       conPortada = JSON.stringify({ ...JSON.parse(texto), portada: id });
     }
     const malo = emu.crear({ name: 'folvanta.json', contenido: conPortada });
@@ -634,8 +729,15 @@ describe('índices ajenos', () => {
     else expect(guardado!.remoto!.portadaRuta).toBeUndefined();
     if (queda === 'entero') expect(guardado!.titulo).toBe('<img src=x onerror=alert(1)>');
     expect(Object.keys(await ajustes.get('driveVistos', {})).sort()).toEqual([malo, bueno].sort());
-    if (queda !== 'entero') expect(avisos).toHaveBeenCalledWith(expect.stringMatching(/descartad[ao]$/), expect.any(String), expect.any(String));
-    expect(tocadas.every((r) => r === 'docs/malo-1' || r.startsWith('docs/malo-1/') || r.startsWith('docs/bueno-1'))).toBe(true);
+    if (queda !== 'entero')
+      expect(avisos).toHaveBeenCalledWith(
+        expect.stringMatching(/descartad[ao]$/),
+        expect.any(String),
+        expect.any(String),
+      );
+    expect(
+      tocadas.every((r) => r === 'docs/malo-1' || r.startsWith('docs/malo-1/') || r.startsWith('docs/bueno-1')),
+    ).toBe(true);
     expect(emu.peticiones.every((p) => /^\/(upload\/)?drive\/v3\/files(\/[A-Za-z0-9_-]+)?$/.test(p.camino))).toBe(true);
   });
 });
@@ -655,9 +757,14 @@ describe('el token', () => {
     const errores = (await lista()).map((d) => d.error);
     expect(errores).toEqual(['error temporal 500']);
     pasar();
-    emu.crear({ name: 'folvanta.json', contenido: '{"app":"folvanta","id":"../x","creado":"2026-01-01T00:00:00.000Z"}' });
+    emu.crear({
+      name: 'folvanta.json',
+      contenido: '{"app":"folvanta","id":"../x","creado":"2026-01-01T00:00:00.000Z"}',
+    });
     await a.motor.sincronizar();
-    const todo = [...salidas, ...errores].map((x) => (x instanceof Error ? `${x.message} ${x.stack}` : JSON.stringify(x) ?? String(x))).join('\n');
+    const todo = [...salidas, ...errores]
+      .map((x) => (x instanceof Error ? `${x.message} ${x.stack}` : (JSON.stringify(x) ?? String(x))))
+      .join('\n');
     expect(a.tokens.length).toBeGreaterThan(1);
     for (const t of a.tokens) expect(todo).not.toContain(t);
   });

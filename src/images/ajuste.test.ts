@@ -107,7 +107,13 @@ describe('sin hoja que distinguir del fondo, la foto sale entera', () => {
       expect([pagina.width, pagina.height]).toEqual(salida);
       // El renglón sigue en el centro y el papel llega hasta las esquinas: nada se recortó.
       expect(distancia(colorEn(pagina, ancho / 2, alto / 2), tinta)).toBeLessThanOrEqual(8);
-      for (const [x, y] of [[1, 1], [ancho - 2, 1], [ancho - 2, alto - 2], [1, alto - 2], [ancho / 2, alto / 4]]) {
+      for (const [x, y] of [
+        [1, 1],
+        [ancho - 2, 1],
+        [ancho - 2, alto - 2],
+        [1, alto - 2],
+        [ancho / 2, alto / 4],
+      ]) {
         expect(distancia(colorEn(pagina, x!, y!), papel)).toBeLessThanOrEqual(3);
       }
     },
@@ -187,13 +193,23 @@ describe('la página sale con la forma de la hoja real', () => {
 describe('sin una hoja que convenza', () => {
   it('la foto queda entera, con el filtro del modo, y la página pide que se revisen sus puntas', async () => {
     // Solo la mesa: la hoja cae fuera de la foto.
-    const lejos = [{ x: 5000, y: 5000 }, { x: 5100, y: 5000 }, { x: 5100, y: 5100 }, { x: 5000, y: 5100 }];
+    const lejos = [
+      { x: 5000, y: 5000 },
+      { x: 5100, y: 5000 },
+      { x: 5100, y: 5100 },
+      { x: 5000, y: 5100 },
+    ];
     const foto = fotoDeHoja({ ancho: 1000, alto: 750, esquinas: lejos, fondo: 'madera', ruido: 5, semilla: 4 });
     const { jpeg, ajuste } = await ajustarImagen(await jpegDe(foto.pixeles), 'sombras');
     const pagina = await pixelesDe(jpeg);
     expect([pagina.width, pagina.height]).toEqual([1000, 750]);
     expect(ajuste).toEqual({
-      esquinas: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }],
+      esquinas: [
+        { x: 0, y: 0 },
+        { x: 1, y: 0 },
+        { x: 1, y: 1 },
+        { x: 0, y: 1 },
+      ],
       desvios: sinDesvios(),
       filtro: 'sombras',
       revisar: true,
@@ -242,10 +258,26 @@ describe('artefactos para mirar', () => {
       esquinas: hojaGirada(615, 442, 525, 742, -11),
       fondo: 'madera',
       combas: {
-        arriba: [{ x: 0, y: -8 }, { x: 0, y: -12 }, { x: 0, y: -8 }],
-        derecha: [{ x: 6, y: 0 }, { x: 9, y: 0 }, { x: 6, y: 0 }],
-        abajo: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }],
-        izquierda: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }],
+        arriba: [
+          { x: 0, y: -8 },
+          { x: 0, y: -12 },
+          { x: 0, y: -8 },
+        ],
+        derecha: [
+          { x: 6, y: 0 },
+          { x: 9, y: 0 },
+          { x: 6, y: 0 },
+        ],
+        abajo: [
+          { x: 0, y: 0 },
+          { x: 0, y: 0 },
+          { x: 0, y: 0 },
+        ],
+        izquierda: [
+          { x: 0, y: 0 },
+          { x: 0, y: 0 },
+          { x: 0, y: 0 },
+        ],
       },
       sombra: true,
       ruido: 6,

@@ -62,7 +62,11 @@ export function enderezarDeFoto(foto: Imagen | Superficie, plan: PlanAjuste): Pi
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(foto, x0, y0, x1 - x0, y1 - y0, 0, 0, fw, fh);
   const [sx, sy] = [fw / (x1 - x0), fh / (y1 - y0)];
-  const esquinas = escalarPuntas(plan.esquinas.map((p) => ({ x: p.x - x0, y: p.y - y0 })), sx, sy);
+  const esquinas = escalarPuntas(
+    plan.esquinas.map((p) => ({ x: p.x - x0, y: p.y - y0 })),
+    sx,
+    sy,
+  );
   const desvios = escalarDesvios(plan.desvios, sx, sy);
   const destino: Pixeles = { width: ancho, height: alto, data: new Uint8ClampedArray(ancho * alto * 4) };
   enderezar(ctx.getImageData(0, 0, fw, fh), esquinas, destino, desvios);
@@ -90,7 +94,10 @@ export async function exportar(
 
 /** Puntas y desvíos en fracciones de la foto. */
 function enFracciones(plan: PlanAjuste, ancho: number, alto: number): Pick<AjusteHoja, 'esquinas' | 'desvios'> {
-  return { esquinas: escalarPuntas(plan.esquinas, 1 / ancho, 1 / alto), desvios: escalarDesvios(plan.desvios, 1 / ancho, 1 / alto) };
+  return {
+    esquinas: escalarPuntas(plan.esquinas, 1 / ancho, 1 / alto),
+    desvios: escalarDesvios(plan.desvios, 1 / ancho, 1 / alto),
+  };
 }
 
 const FOTO_ENTERA: PlanAjuste = {

@@ -124,7 +124,9 @@ export function afinarPuntas(g: Gradiente, puntas: Esquinas): Esquinas {
   }
   const limite = MOVIMIENTO_MAXIMO * Math.min(g.ancho, g.alto);
   const nuevas = puntas.map((p, i) => {
-    const [u, v] = junto[i]!.map((puntos) => (puntos.length >= MINIMO_TANGENTE ? { ...ajustarRecta(puntos), recta: null } : null));
+    const [u, v] = junto[i]!.map((puntos) =>
+      puntos.length >= MINIMO_TANGENTE ? { ...ajustarRecta(puntos), recta: null } : null,
+    );
     const q = u && v ? cruce(u, v) : null;
     return q && Math.hypot(q.x - p.x, q.y - p.y) <= limite ? q : p;
   });
@@ -169,7 +171,8 @@ export function medirDesvios(g: Gradiente, puntas: Esquinas, alcance: number, mi
     const curva = medidos.map((d) => ({ x: d, y: 0 }));
     const mayor = Math.max(...medidos.map(Math.abs));
     const resto = seguidos.map(([f, d]) => Math.abs(desvioEn(curva, f!).x - d!));
-    if (resto.filter((r) => r > Math.max(AJUSTE_CURVA, 0.25 * mayor)).length > SEGUIDOS_FUERA * seguidos.length) continue;
+    if (resto.filter((r) => r > Math.max(AJUSTE_CURVA, 0.25 * mayor)).length > SEGUIDOS_FUERA * seguidos.length)
+      continue;
     // La curva tiene que explicar el borde mucho mejor que la recta, no solo un bulto.
     const media = (v: number[]) => v.reduce((t, x) => t + x, 0) / v.length;
     const recto = media(seguidos.map(([, d]) => Math.abs(d!)));

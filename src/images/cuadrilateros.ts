@@ -75,7 +75,9 @@ function sigueSobre(l: Linea, a: Punto, b: Punto): [number, number] {
   // Un borde que sigue cuenta en cualquier sentido: más allá puede cambiar lo que lo rodea.
   const extra = PROLONGACION * (tb - ta);
   const visto = (t0: number, t1: number) =>
-    Math.abs(t1 - t0) < 1 ? 0 : Math.min(1, (sumaEnTramo(r, t0, t1, 1) + sumaEnTramo(r, t0, t1, -1)) / Math.abs(t1 - t0));
+    Math.abs(t1 - t0) < 1
+      ? 0
+      : Math.min(1, (sumaEnTramo(r, t0, t1, 1) + sumaEnTramo(r, t0, t1, -1)) / Math.abs(t1 - t0));
   return [visto(ta - extra, ta), visto(tb, tb + extra)];
 }
 
@@ -100,7 +102,10 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
   ];
   const lado = Math.min(ancho, alto);
   const dentroDe = (p: Punto) =>
-    p.x > -SALIDA_MAXIMA * ancho && p.x < (1 + SALIDA_MAXIMA) * ancho && p.y > -SALIDA_MAXIMA * alto && p.y < (1 + SALIDA_MAXIMA) * alto;
+    p.x > -SALIDA_MAXIMA * ancho &&
+    p.x < (1 + SALIDA_MAXIMA) * ancho &&
+    p.y > -SALIDA_MAXIMA * alto &&
+    p.y < (1 + SALIDA_MAXIMA) * alto;
   const pares: [number, number][] = [];
   for (let i = 0; i < lineas.length; i++) {
     for (let j = i + 1; j < lineas.length; j++) {
@@ -123,10 +128,13 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
   // Cada cruce de dos rectas se calcula una vez.
   const n = lineas.length;
   const cruces: (Punto | null)[] = new Array(n * n).fill(null);
-  for (let a = 0; a < n; a++) for (let b = a + 1; b < n; b++) cruces[a * n + b] = cruces[b * n + a] = cruce(lineas[a]!, lineas[b]!);
+  for (let a = 0; a < n; a++)
+    for (let b = a + 1; b < n; b++) cruces[a * n + b] = cruces[b * n + a] = cruce(lineas[a]!, lineas[b]!);
   // Los pares de rectas con más borde primero: los buenos candidatos llegan antes y la cota
   // descarta más de los que siguen.
-  const total = lineas.map((l) => (l.recta ? l.recta.claroMas[l.recta.claroMas.length - 1]! + l.recta.claroMenos[l.recta.claroMenos.length - 1]! : 0));
+  const total = lineas.map((l) =>
+    l.recta ? l.recta.claroMas[l.recta.claroMas.length - 1]! + l.recta.claroMenos[l.recta.claroMenos.length - 1]! : 0,
+  );
   pares.sort((p, q) => total[q[0]]! + total[q[1]]! - total[p[0]]! - total[p[1]]!);
   const hallados: Candidato[] = [];
   for (let i = 0; i < pares.length; i++) {
@@ -175,4 +183,3 @@ export function candidatosDeRectas(g: Gradiente, rectas: readonly Recta[], cuant
   }
   return hallados;
 }
-

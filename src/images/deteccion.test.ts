@@ -197,7 +197,9 @@ describe('detectarHoja', () => {
     const hoja = detectarHoja(foto)!;
     expect(tamanos).toEqual([analisis]);
     const e = analisis[0]! / ancho;
-    expect(lejania(hoja.puntas, rectangulo(0.2 * ancho, 0.25 * alto, 0.7 * ancho, 0.85 * alto))).toBeLessThanOrEqual(2 / e);
+    expect(lejania(hoja.puntas, rectangulo(0.2 * ancho, 0.25 * alto, 0.7 * ancho, 0.85 * alto))).toBeLessThanOrEqual(
+      2 / e,
+    );
   });
 
   it('vuelve los desvíos a píxeles de la foto', () => {
@@ -222,19 +224,26 @@ describe('areaRelativa', () => {
     { caso: 'la foto entera', esquinas: rectangulo(0, 0, 400, 300), esperado: 1 },
     { caso: 'un cuarto, en sentido horario', esquinas: rectangulo(100, 75, 300, 225), esperado: 0.25 },
     { caso: 'un cuarto, al revés', esquinas: rectangulo(100, 75, 300, 225).reverse(), esperado: 0.25 },
-    { caso: 'un triángulo con una punta repetida', esquinas: [P(0, 0), P(400, 0), P(400, 0), P(0, 300)], esperado: 0.5 },
+    {
+      caso: 'un triángulo con una punta repetida',
+      esquinas: [P(0, 0), P(400, 0), P(400, 0), P(0, 300)],
+      esperado: 0.5,
+    },
   ])('$caso: $esperado', ({ esquinas, esperado }) => {
     expect(areaRelativa(esquinas, 400, 300)).toBeCloseTo(esperado, 12);
   });
 
   it('falla con un mensaje claro ante puntas o tamaños que no son números', () => {
-    expect(() => areaRelativa([P(0, 0), P(NaN, 0), P(1, 1), P(0, 1)], 10, 10)).toThrow('Las puntas no forman una hoja.');
+    expect(() => areaRelativa([P(0, 0), P(NaN, 0), P(1, 1), P(0, 1)], 10, 10)).toThrow(
+      'Las puntas no forman una hoja.',
+    );
     expect(() => areaRelativa(rectangulo(0, 0, 1, 1), 0, 10)).toThrow('El tamaño de la foto no es válido: 0 × 10.');
   });
 });
 
 describe('planDeAjuste', () => {
-  const hoja = (puntas: Punto[], desvios = sinDesvios(), confianza = 1) => ({ puntas, desvios, confianza }) as HojaDetectada;
+  const hoja = (puntas: Punto[], desvios = sinDesvios(), confianza = 1) =>
+    ({ puntas, desvios, confianza }) as HojaDetectada;
   const unDesvio = (): Desvios => ({ ...sinDesvios(), derecha: [P(0, 0), P(-6, 0), P(0, 0)] });
 
   it('una hoja que cubre el 85 % se recorta con las puntas un 1,2 % hacia su centro', () => {
@@ -251,7 +260,12 @@ describe('planDeAjuste', () => {
   it.each([
     { caso: 'en las esquinas de la foto y con un desvío', puntas: casi, desvios: unDesvio(), plan: true },
     { caso: 'en las esquinas de la foto sin desvíos', puntas: casi, desvios: sinDesvios(), plan: false },
-    { caso: 'con una punta a un 5 % de su esquina', puntas: [P(50, 0), ...casi.slice(1)], desvios: unDesvio(), plan: false },
+    {
+      caso: 'con una punta a un 5 % de su esquina',
+      puntas: [P(50, 0), ...casi.slice(1)],
+      desvios: unDesvio(),
+      plan: false,
+    },
     { caso: 'con puntas cruzadas', puntas: [casi[1]!, casi[0]!, casi[2]!, casi[3]!], desvios: unDesvio(), plan: false },
     { caso: 'con una punta NaN', puntas: [P(NaN, 0), ...casi.slice(1)], desvios: unDesvio(), plan: false },
   ])('una hoja que ya llena la foto $caso: plan $plan', ({ puntas, desvios, plan }) => {
@@ -265,11 +279,20 @@ describe('planDeAjuste', () => {
   });
 
   const lleno = [P(3, 3), P(297, 4), P(296, 217), P(4, 216)];
-  const combada: Desvios = { ...sinDesvios(), arriba: [P(0, 6), P(0, 9), P(0, 6)], abajo: [P(0, -6), P(0, -9), P(0, -6)] };
+  const combada: Desvios = {
+    ...sinDesvios(),
+    arriba: [P(0, 6), P(0, 9), P(0, 6)],
+    abajo: [P(0, -6), P(0, -9), P(0, -6)],
+  };
   const sobreLaMesa = [P(70, 40), P(235, 52), P(228, 190), P(62, 178)];
   it.each([
     { caso: 'recorta una hoja sobre la mesa', esquinas: sobreLaMesa, combas: undefined, esperado: 'recortar' },
-    { caso: 'solo aplana una hoja ya encuadrada con bordes curvos', esquinas: lleno, combas: combada, esperado: 'aplanar' },
+    {
+      caso: 'solo aplana una hoja ya encuadrada con bordes curvos',
+      esquinas: lleno,
+      combas: combada,
+      esperado: 'aplanar',
+    },
     { caso: 'deja una hoja ya encuadrada con bordes rectos', esquinas: lleno, combas: undefined, esperado: 'dejar' },
   ])('$caso', ({ esquinas, combas, esperado }) => {
     const { pixeles } = fotoDeHoja({ ancho: 300, alto: 220, esquinas, combas, ruido: 4, semilla: 5 });

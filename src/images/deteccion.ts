@@ -212,9 +212,10 @@ export function analizarImagen(imagen: Pixeles): HojaDetectada | null {
   }
   if (!mejor || !(mejor.nota > 0)) return null;
   const lado = Math.min(imagen.width, imagen.height);
-  const { puntas, desvios } = e < 1 && esChica(mejor.esquinas, e, imagen)
-    ? enDetalle(imagen, mejor, e, lado)
-    : enEscala(g, mejor.esquinas, e, lado);
+  const { puntas, desvios } =
+    e < 1 && esChica(mejor.esquinas, e, imagen)
+      ? enDetalle(imagen, mejor, e, lado)
+      : enEscala(g, mejor.esquinas, e, lado);
   return { puntas, desvios, confianza: Math.min(1, mejor.nota) };
 }
 
@@ -256,7 +257,10 @@ function enDetalle(imagen: Pixeles, c: Candidato, e: number, lado: number): { pu
     data.set(imagen.data.subarray(desde, desde + r.ancho * 4), y * r.ancho * 4);
   }
   const g = gradienteColor({ width: r.ancho, height: r.alto, data });
-  const enRecorte = c.esquinas.map((p) => ({ x: (p.x + 0.5) / e - 0.5 - r.x0, y: (p.y + 0.5) / e - 0.5 - r.y0 })) as Esquinas;
+  const enRecorte = c.esquinas.map((p) => ({
+    x: (p.x + 0.5) / e - 0.5 - r.x0,
+    y: (p.y + 0.5) / e - 0.5 - r.y0,
+  })) as Esquinas;
   const afinado = refinar(g, puntuar(g, enRecorte));
   const puntas = afinarPuntas(g, afinado.esquinas);
   const desvios = medirDesvios(g, puntas, BUSQUEDA_BORDE * lado, DESVIO_MINIMO * lado);

@@ -215,7 +215,11 @@ describe('lupa', () => {
 });
 
 describe('partir de cómo se hizo la página', () => {
-  const ajuste = (esquinas: Punto[], desvios = sinDesvios()) => ({ esquinas: esquinas as Esquinas, desvios, filtro: 'sombras' as const });
+  const ajuste = (esquinas: Punto[], desvios = sinDesvios()) => ({
+    esquinas: esquinas as Esquinas,
+    desvios,
+    filtro: 'sombras' as const,
+  });
   const guardado = ajuste([P(0.2, 0.1), P(0.8, 0.12), P(0.78, 0.9), P(0.22, 0.88)], {
     ...sinDesvios(),
     abajo: [P(0, 0.01), P(0, 0.02), P(0, 0.01)],
@@ -350,7 +354,9 @@ describe('exportar', () => {
 
   it('puntas en una recta fallan con el mensaje de la geometría', async () => {
     const recta: Esquinas = [P(0, 0), P(10, 10), P(20, 20), P(30, 30)];
-    await expect(exportar(dibujo(foto), recta, sinDesvios(), 'ninguno')).rejects.toThrow('Las puntas no forman una hoja.');
+    await expect(exportar(dibujo(foto), recta, sinDesvios(), 'ninguno')).rejects.toThrow(
+      'Las puntas no forman una hoja.',
+    );
   });
 
   it.each([

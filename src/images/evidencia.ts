@@ -85,13 +85,17 @@ export function parteEnMarco(esquinas: readonly Punto[], ancho: number, alto: nu
  * En el orden de siempre: la punta de menor x + y primero, y en el sentido del reloj en
  * pantalla. Con los lados (de la punta i a la i + 1), que se reordenan con ellas.
  */
-export function ordenarEsquinas(p: readonly Punto[], claros: Claros = [1, 1, 1, 1]): { esquinas: Esquinas; claros: Claros } {
+export function ordenarEsquinas(
+  p: readonly Punto[],
+  claros: Claros = [1, 1, 1, 1],
+): { esquinas: Esquinas; claros: Claros } {
   const cx = (p[0]!.x + p[1]!.x + p[2]!.x + p[3]!.x) / 4;
   const cy = (p[0]!.y + p[1]!.y + p[2]!.y + p[3]!.y) / 4;
   const angulo = (i: number) => Math.atan2(p[i]!.y - cy, p[i]!.x - cx);
   const orden = [0, 1, 2, 3].sort((a, b) => angulo(a) - angulo(b));
   let primera = 0;
-  for (let i = 1; i < 4; i++) if (p[orden[i]!]!.x + p[orden[i]!]!.y < p[orden[primera]!]!.x + p[orden[primera]!]!.y) primera = i;
+  for (let i = 1; i < 4; i++)
+    if (p[orden[i]!]!.x + p[orden[i]!]!.y < p[orden[primera]!]!.x + p[orden[primera]!]!.y) primera = i;
   const indices = [0, 1, 2, 3].map((k) => orden[(primera + k) % 4]!);
   // El lado de la punta i a la siguiente era, en el orden de entrada, el que une esas dos.
   const ladoDe = (a: number, b: number): Claro => claros[(b - a + 4) % 4 === 1 ? a : b]!;
@@ -192,7 +196,11 @@ export function cotaDeNota(media: number, peor: number, parte: number): number {
 /** Respaldo de un tramo recorrido píxel a píxel, con la hoja más clara y con la hoja más oscura. */
 function respaldoLado(g: Gradiente, a: Punto, b: Punto, hacia: Punto): [Evidencia, Evidencia] {
   const largo = Math.hypot(b.x - a.x, b.y - a.y);
-  if (largo < 1) return [{ respaldo: 0, enFoto: 0 }, { respaldo: 0, enFoto: 0 }];
+  if (largo < 1)
+    return [
+      { respaldo: 0, enFoto: 0 },
+      { respaldo: 0, enFoto: 0 },
+    ];
   let nx = (b.y - a.y) / largo;
   let ny = -(b.x - a.x) / largo;
   // La normal mira hacia dentro de la hoja.
@@ -244,9 +252,12 @@ export function puntuar(g: Gradiente, esquinas: Esquinas): Candidato {
   const lados = [0, 1, 2, 3].map((i) => respaldoLado(g, esquinas[i]!, esquinas[(i + 1) % 4]!, centro));
   // Fuera de la foto una prolongación no dice nada: cuenta solo lo que se ve de ella, en
   // cualquier sentido.
-  const visto = ([c, o]: [Evidencia, Evidencia]) => Math.max(0, c.respaldo + o.respaldo - 2 * (1 - c.enFoto) * NEUTRO_FUERA);
+  const visto = ([c, o]: [Evidencia, Evidencia]) =>
+    Math.max(0, c.respaldo + o.respaldo - 2 * (1 - c.enFoto) * NEUTRO_FUERA);
   const extremos = [0, 1, 2, 3].flatMap((i) =>
-    prolongaciones(esquinas[i]!, esquinas[(i + 1) % 4]!).map(([a, b]) => Math.min(1, visto(respaldoLado(g, a, b, centro)))),
+    prolongaciones(esquinas[i]!, esquinas[(i + 1) % 4]!).map(([a, b]) =>
+      Math.min(1, visto(respaldoLado(g, a, b, centro))),
+    ),
   );
   conColas(g, esquinas, lados, centro);
   return { esquinas, ...mejorLectura(lados, extremos, esquinas, parte) };
@@ -288,12 +299,18 @@ function cola(g: Gradiente, a: Punto, b: Punto, hacia: Punto): number {
  * Un lado que no se ve (fuera de la foto o sobre su borde) vale lo que dicen los dos lados que
  * llegan a él: si sus bordes siguen hasta allí, la hoja sale del cuadro; si no, ese lado es inventado.
  */
-export function conColas(g: Gradiente, esquinas: readonly Punto[], lados: [Evidencia, Evidencia][], centro: Punto): void {
+export function conColas(
+  g: Gradiente,
+  esquinas: readonly Punto[],
+  lados: [Evidencia, Evidencia][],
+  centro: Punto,
+): void {
   for (let i = 0; i < 4; i++) {
     if (lados[i]![0].enFoto >= 0.5) continue;
     const p = esquinas[i]!;
     const q = esquinas[(i + 1) % 4]!;
-    const valor = PESO_COLAS * Math.min(cola(g, esquinas[(i + 3) % 4]!, p, centro), cola(g, esquinas[(i + 2) % 4]!, q, centro));
+    const valor =
+      PESO_COLAS * Math.min(cola(g, esquinas[(i + 3) % 4]!, p, centro), cola(g, esquinas[(i + 2) % 4]!, q, centro));
     const enFoto = lados[i]![0].enFoto;
     lados[i] = [
       { respaldo: valor, enFoto },
@@ -301,4 +318,3 @@ export function conColas(g: Gradiente, esquinas: readonly Punto[], lados: [Evide
     ];
   }
 }
-

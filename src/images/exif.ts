@@ -2,7 +2,9 @@
 
 const leer16 = (b: Uint8Array, o: number, le: boolean) => (le ? b[o]! | (b[o + 1]! << 8) : (b[o]! << 8) | b[o + 1]!);
 const leer32 = (b: Uint8Array, o: number, le: boolean) =>
-  le ? (leer16(b, o, true) | (leer16(b, o + 2, true) << 16)) >>> 0 : ((leer16(b, o, false) << 16) | leer16(b, o + 2, false)) >>> 0;
+  le
+    ? (leer16(b, o, true) | (leer16(b, o + 2, true) << 16)) >>> 0
+    : ((leer16(b, o, false) << 16) | leer16(b, o + 2, false)) >>> 0;
 
 /** La orientación del bloque EXIF (1 a 8), o 1 cuando no hay o no se entiende. */
 export function orientacionExif(b: Uint8Array): number {
@@ -13,7 +15,11 @@ export function orientacionExif(b: Uint8Array): number {
     const largo = leer16(b, o + 2, false);
     if (marca === 0xda || largo < 2) return 1;
     const inicio = o + 4;
-    if (marca === 0xe1 && inicio + 14 <= b.length && String.fromCharCode(...b.subarray(inicio, inicio + 4)) === 'Exif') {
+    if (
+      marca === 0xe1 &&
+      inicio + 14 <= b.length &&
+      String.fromCharCode(...b.subarray(inicio, inicio + 4)) === 'Exif'
+    ) {
       const tiff = inicio + 6;
       const le = b[tiff] === 0x49;
       const ifd = tiff + leer32(b, tiff + 4, le);

@@ -48,7 +48,14 @@ function suavizar(canal: Float32Array, ancho: number, alto: number, tmp: Float32
 }
 
 /** Sobel de un canal, en niveles por píxel; se queda donde supera al de los canales anteriores. */
-function sobel(c: Float32Array, ancho: number, alto: number, gx: Float32Array, gy: Float32Array, fuerza: Float32Array): void {
+function sobel(
+  c: Float32Array,
+  ancho: number,
+  alto: number,
+  gx: Float32Array,
+  gy: Float32Array,
+  fuerza: Float32Array,
+): void {
   for (let y = 1; y < alto - 1; y++) {
     let i = y * ancho + 1;
     for (let x = 1; x < ancho - 1; x++, i++) {
@@ -82,7 +89,8 @@ export function mitad(imagen: Pixeles): Pixeles {
     let i = 2 * y * fila;
     for (let x = 0; x < ancho; x++, o += 4, i += 8) {
       for (let c = 0; c < 3; c++) {
-        data[o + c] = (fuente[i + c]! + fuente[i + 4 + c]! + fuente[i + fila + c]! + fuente[i + fila + 4 + c]! + 2) >> 2;
+        data[o + c] =
+          (fuente[i + c]! + fuente[i + 4 + c]! + fuente[i + fila + c]! + fuente[i + fila + 4 + c]! + 2) >> 2;
       }
       data[o + 3] = 255;
     }

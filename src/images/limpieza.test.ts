@@ -217,7 +217,10 @@ describe('imágenes extremas', () => {
     { nombre: 'toda blanca', ancho: 7, alto: 5, v: 255, mejorar: 255, byn: 255 },
     { nombre: 'gris uniforme (128)', ancho: 20, alto: 10, v: 128, mejorar: 255, byn: 255 },
   ])('$nombre', ({ ancho, alto, v, mejorar, byn }) => {
-    for (const [filtro, esperado] of [[mejorarPapel, mejorar], [blancoYNegro, byn]] as const) {
+    for (const [filtro, esperado] of [
+      [mejorarPapel, mejorar],
+      [blancoYNegro, byn],
+    ] as const) {
       const p = imagen(ancho, alto, [v, v, v, 200]);
       expect(filtro(p)).toBe(p);
       expect(new Set(p.data)).toEqual(new Set([esperado, 200]));

@@ -43,7 +43,11 @@ describe('disposicionCarnet', () => {
       ],
     },
     { caso: 'una cara apaisada', caras: [apaisada], esperado: [{ x: 490, y: 957, ancho: 674, alto: 425 }] },
-    { caso: 'una cara de pie', caras: [{ ancho: 630, alto: 1000 }], esperado: [{ x: 615, y: 833, ancho: 425, alto: 674 }] },
+    {
+      caso: 'una cara de pie',
+      caras: [{ ancho: 630, alto: 1000 }],
+      esperado: [{ x: 615, y: 833, ancho: 425, alto: 674 }],
+    },
   ])('$caso', ({ caras, esperado }) => {
     expect(disposicionCarnet(caras)).toEqual(esperado);
   });
@@ -92,16 +96,21 @@ describe('fallos de las composiciones', () => {
     { nombre: 'componerCarnet', hacer: (b: Uint8Array) => componerCarnet([{ bytes: b, ancho: 40, alto: 20 }]) },
   ];
 
-  it.each(operaciones)('$nombre: un codificador que no da archivo → «No se pudo guardar la imagen.»', async ({ hacer }) => {
-    const bytes = await jpegCuartos(40, 20);
-    for (const codificarJpeg of [async () => new Uint8Array(), () => Promise.reject(new Error('sin memoria'))]) {
-      usarServiciosImagen({ ...serviciosNode(), codificarJpeg });
-      await expect(hacer(bytes)).rejects.toThrow('No se pudo guardar la imagen.');
-    }
-  });
+  it.each(operaciones)(
+    '$nombre: un codificador que no da archivo → «No se pudo guardar la imagen.»',
+    async ({ hacer }) => {
+      const bytes = await jpegCuartos(40, 20);
+      for (const codificarJpeg of [async () => new Uint8Array(), () => Promise.reject(new Error('sin memoria'))]) {
+        usarServiciosImagen({ ...serviciosNode(), codificarJpeg });
+        await expect(hacer(bytes)).rejects.toThrow('No se pudo guardar la imagen.');
+      }
+    },
+  );
 
   it.each(operaciones)('$nombre: lo que no es imagen falla con el mensaje del decodificador', async ({ hacer }) => {
-    await expect(hacer(new TextEncoder().encode('no soy una imagen'))).rejects.toThrow('La imagen no se pudo decodificar');
+    await expect(hacer(new TextEncoder().encode('no soy una imagen'))).rejects.toThrow(
+      'La imagen no se pudo decodificar',
+    );
   });
 });
 
@@ -153,7 +162,10 @@ describe('artefactos para mirar', () => {
       { bytes: await cara('REVERSO', '#cde7d8'), ancho: 1000, alto: 630 },
     ]);
     const marcada = await conMarcaDeAgua(await hoja(), 'Solo para trámite');
-    for (const [nombre, jpeg] of [['carnet', carnet], ['marca-de-agua', marcada]] as const) {
+    for (const [nombre, jpeg] of [
+      ['carnet', carnet],
+      ['marca-de-agua', marcada],
+    ] as const) {
       writeFileSync(`${CARPETA}/${nombre}.jpg`, jpeg);
       writeFileSync(`${CARPETA}/${nombre}.png`, await comoPng(jpeg));
     }

@@ -121,10 +121,20 @@ describe('tamanoDestino', () => {
   // Sin la foto, la proporción es la de los lados medios (780 : 450,4) a la escala del más largo.
   it.each([
     { caso: 'la foto entera', esquinas: foto, desvios: null, esperado: { ancho: 640, alto: 480 } },
-    { caso: 'un rectángulo de frente', esquinas: rectanguloDe(100, 50, 900, 650), desvios: null, esperado: { ancho: 800, alto: 600 } },
+    {
+      caso: 'un rectángulo de frente',
+      esquinas: rectanguloDe(100, 50, 900, 650),
+      desvios: null,
+      esperado: { ancho: 800, alto: 600 },
+    },
     { caso: 'un trapecio', esquinas: trapecio, desvios: null, esperado: { ancho: 800, alto: 462 } },
     { caso: 'desvíos en cero', esquinas: trapecio, desvios: sinDesvios(), esperado: { ancho: 800, alto: 462 } },
-    { caso: 'una hoja degenerada', esquinas: [P(3, 3), P(3, 3), P(3, 3), P(3, 3)], desvios: null, esperado: { ancho: 1, alto: 1 } },
+    {
+      caso: 'una hoja degenerada',
+      esquinas: [P(3, 3), P(3, 3), P(3, 3), P(3, 3)],
+      desvios: null,
+      esperado: { ancho: 1, alto: 1 },
+    },
   ])('$caso', ({ esquinas, desvios, esperado }) => {
     expect(tamanoDestino(esquinas, desvios)).toEqual(esperado);
   });
@@ -229,15 +239,19 @@ describe('enderezar', () => {
       error: 'La imagen de destino no es un búfer de píxeles válido',
     },
     { caso: 'puntas cruzadas', o: origen, d: vacio(), e: [P(0, 0), P(10, 0), P(0, 10), P(10, 10)], error: NO_ES_HOJA },
-    { caso: 'una punta infinita', o: origen, d: vacio(), e: [P(0, 0), P(10, -Infinity), P(10, 10), P(0, 10)], error: NO_ES_HOJA },
+    {
+      caso: 'una punta infinita',
+      o: origen,
+      d: vacio(),
+      e: [P(0, 0), P(10, -Infinity), P(10, 10), P(0, 10)],
+      error: NO_ES_HOJA,
+    },
   ])('falla con un mensaje claro: $caso', ({ o, d, e, error }) => {
     expect(() => enderezar(o, e, d, null)).toThrow(error);
   });
 
   it('rechaza desvíos incompletos en lugar de tomarlos por ceros', () => {
     const incompletos = { arriba: sinDesvios().arriba } as Desvios;
-    expect(() => enderezar(origen, CUADRO, vacio(), incompletos)).toThrow(
-      'Los desvíos de los bordes no son válidos.',
-    );
+    expect(() => enderezar(origen, CUADRO, vacio(), incompletos)).toThrow('Los desvíos de los bordes no son válidos.');
   });
 });

@@ -314,7 +314,7 @@ export function tamanoDestino(esquinas: readonly Punto[], desvios?: Desvios | nu
     altos = Math.max(largo(c.izquierda), largo(c.derecha));
   }
   // Lo que la curva alarga un borde frente a su cuerda, también lo alarga en la hoja real.
-  const estirado = (altos / cuerdaAlto) / (anchos / cuerdaAncho);
+  const estirado = altos / cuerdaAlto / (anchos / cuerdaAncho);
   const proporcion = formatoCercano(proporcionHoja(esquinas, foto) * estirado);
   if (!(Number.isFinite(proporcion) && proporcion > 0)) return { ancho: entero(anchos), alto: entero(altos) };
   const ancho = Math.max(anchos, altos / proporcion);

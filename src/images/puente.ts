@@ -43,7 +43,10 @@ function programarCierre(): void {
 
 type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function pedir<T extends PaginaAjustada | Uint8Array>(pedido: SinId<PedidoAjuste>, transferir: Transferable[]): Promise<T> {
+function pedir<T extends PaginaAjustada | Uint8Array>(
+  pedido: SinId<PedidoAjuste>,
+  transferir: Transferable[],
+): Promise<T> {
   clearTimeout(cierre);
   trabajador ??= arrancar();
   const id = siguiente++;

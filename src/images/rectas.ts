@@ -152,7 +152,8 @@ export function rectasFuertes(g: Gradiente, cuantas: number): Recta[] {
     const abajo = k < GRADOS - 1 ? columnas : -(GRADOS - 1) * columnas;
     for (let r = 1, c = k * columnas + 1; r < columnas - 1; r++, c++) {
       const v = votos[c]!;
-      if (v < minimo || v < votos[c - 1]! || v < votos[c + 1]! || v < votos[c + arriba]! || v < votos[c + abajo]!) continue;
+      if (v < minimo || v < votos[c - 1]! || v < votos[c + 1]! || v < votos[c + arriba]! || v < votos[c + abajo]!)
+        continue;
       picos.push(c);
     }
   }

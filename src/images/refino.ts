@@ -45,7 +45,8 @@ function rectaDelLado(puntos: readonly Punto[], lugares: readonly number[]): { n
   const media = (v: number[]) => v.reduce((x, y) => x + y, 0) / Math.max(1, v.length);
   const medio = media(puntos.filter((_, i) => Math.abs(lugares[i]! - 0.5) < 0.15).map(resto));
   const extremos = puntos.filter((_, i) => Math.abs(lugares[i]! - 0.5) > 0.3);
-  if (Math.abs(medio - media(extremos.map(resto))) > COMBA_REFINO && extremos.length >= 6) return ajustarRecta(extremos);
+  if (Math.abs(medio - media(extremos.map(resto))) > COMBA_REFINO && extremos.length >= 6)
+    return ajustarRecta(extremos);
   const cerca = puntos.filter((p) => Math.abs(resto(p)) <= 1.5);
   return cerca.length >= MUESTRAS_REFINO / 4 ? ajustarRecta(cerca) : recta;
 }

@@ -97,7 +97,8 @@ export function serviciosNavegador(): ServiciosImagen {
       contexto(s).putImageData(new ImageData(p.data as Uint8ClampedArray<ArrayBuffer>, p.width, p.height), 0, 0);
       return s;
     },
-    codificarJpeg: async (s, calidad) => bytesDe(await lienzo(s).convertToBlob({ type: 'image/jpeg', quality: calidad })),
+    codificarJpeg: async (s, calidad) =>
+      bytesDe(await lienzo(s).convertToBlob({ type: 'image/jpeg', quality: calidad })),
     codificarPng: async (s) => bytesDe(await lienzo(s).convertToBlob({ type: 'image/png' })),
   };
 }

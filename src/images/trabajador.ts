@@ -18,8 +18,7 @@ export type PedidoAjuste =
   | ({ id: number; tipo: 'exportar' } & PedidoExportar);
 
 export type RespuestaAjuste =
-  | { id: number; resultado: PaginaAjustada | Uint8Array }
-  | { id: number; error: { name: string; message: string } };
+  { id: number; resultado: PaginaAjustada | Uint8Array } | { id: number; error: { name: string; message: string } };
 
 const ambito = self as unknown as {
   onmessage: ((e: MessageEvent<PedidoAjuste>) => void) | null;
@@ -42,7 +41,8 @@ let cola: Promise<void> = Promise.resolve();
 ambito.onmessage = ({ data }) => {
   cola = cola.then(async () => {
     try {
-      const resultado = data.tipo === 'ajustar' ? await ajustarEnEsteHilo(data.jpeg, data.modo) : await exportarImagen(data);
+      const resultado =
+        data.tipo === 'ajustar' ? await ajustarEnEsteHilo(data.jpeg, data.modo) : await exportarImagen(data);
       const bytes = resultado instanceof Uint8Array ? resultado : resultado.jpeg;
       ambito.postMessage({ id: data.id, resultado }, [bytes.buffer]);
     } catch (error) {

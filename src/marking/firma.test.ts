@@ -37,15 +37,35 @@ describe('la firma sobre el marco', () => {
   it.each([
     { caso: 'abajo a la derecha', marco: vertical, proporcion: 0.4, esperado: { x: 290, y: 574, ancho: 170 } },
     { caso: 'sube si por abajo no cabe', marco: apaisado, proporcion: 0.5, esperado: { x: 406, y: 281, ancho: 238 } },
-    { caso: 'una firma muy alta se achica hasta caber', marco: apaisado, proporcion: 3, esperado: { x: 406, y: 0, ancho: 400 / 3 } },
+    {
+      caso: 'una firma muy alta se achica hasta caber',
+      marco: apaisado,
+      proporcion: 3,
+      esperado: { x: 406, y: 0, ancho: 400 / 3 },
+    },
   ])('empieza $caso', ({ marco, proporcion, esperado }) => {
     expect(cerca(lugarInicial(marco, proporcion))).toEqual(cerca(esperado));
   });
 
   it.each([
-    { caso: '70 mantiene el centro', lugar: { x: 165, y: 100, ancho: 170 }, v: 70, esperado: { x: 75, y: 100, ancho: 350 } },
-    { caso: '12 mantiene el centro', lugar: { x: 100, y: 100, ancho: 170 }, v: 12, esperado: { x: 155, y: 100, ancho: 60 } },
-    { caso: '70 desde el lugar inicial queda dentro', lugar: { x: 290, y: 574, ancho: 170 }, v: 70, esperado: { x: 150, y: 560, ancho: 350 } },
+    {
+      caso: '70 mantiene el centro',
+      lugar: { x: 165, y: 100, ancho: 170 },
+      v: 70,
+      esperado: { x: 75, y: 100, ancho: 350 },
+    },
+    {
+      caso: '12 mantiene el centro',
+      lugar: { x: 100, y: 100, ancho: 170 },
+      v: 12,
+      esperado: { x: 155, y: 100, ancho: 60 },
+    },
+    {
+      caso: '70 desde el lugar inicial queda dentro',
+      lugar: { x: 290, y: 574, ancho: 170 },
+      v: 70,
+      esperado: { x: 150, y: 560, ancho: 350 },
+    },
   ])('el tamaño $caso', ({ lugar, v, esperado }) => {
     expect(cerca(conTamano(lugar, v, vertical, 0.4))).toEqual(cerca(esperado));
   });
@@ -61,12 +81,16 @@ describe('la firma sobre el marco', () => {
     { puntero: { x: 120, y: 5000 }, esperado: { x: 100, y: 632 } },
   ])('arrastrada hacia $puntero se detiene en el borde', ({ puntero, esperado }) => {
     const agarre = { x: 20, y: 20 };
-    expect(cerca(arrastrado({ x: 200, y: 200, ancho: 170 }, puntero, agarre, vertical, 0.4))).toEqual(cerca({ ...esperado, ancho: 170 }));
+    expect(cerca(arrastrado({ x: 200, y: 200, ancho: 170 }, puntero, agarre, vertical, 0.4))).toEqual(
+      cerca({ ...esperado, ancho: 170 }),
+    );
   });
 
   it('al reajustar la página la firma escala con ella y sigue dentro del marco redondeado', () => {
     const antes = lugarInicial(vertical, 0.4);
-    expect(cerca(lugarEscalado(antes, 0.5, { ancho: 250, alto: 350 }, 0.4))).toEqual(cerca({ x: 145, y: 287, ancho: 85 }));
+    expect(cerca(lugarEscalado(antes, 0.5, { ancho: 250, alto: 350 }, 0.4))).toEqual(
+      cerca({ x: 145, y: 287, ancho: 85 }),
+    );
     const pegada = { x: 330, y: 632, ancho: 170 };
     const menor = lugarEscalado(pegada, 0.7013, { ancho: 350, alto: 490 }, 0.4);
     expect(menor.x + menor.ancho).toBeLessThanOrEqual(350);
@@ -85,7 +109,11 @@ describe('la tinta', () => {
   });
 
   it('los tramos se encadenan sin saltos, curvados hacia cada muestra, y el grosor sube sin escalón', () => {
-    const muestras: Punto[] = [{ x: 40, y: 0 }, { x: 80, y: 40 }, { x: 120, y: 40 }];
+    const muestras: Punto[] = [
+      { x: 40, y: 0 },
+      { x: 80, y: 40 },
+      { x: 120, y: 40 },
+    ];
     let tinta = empezarTinta({ x: 0, y: 0 }, 7);
     const tramos: Tramo[] = [];
     for (const p of muestras) {
@@ -114,7 +142,12 @@ describe('firmar', () => {
     firmarLienzo(lienzo, firma, lugarInicial(marco, 0.4), escala);
     const r = oscuros(await pixelesDe(await aJpeg(lienzo)))!;
     const [x0, y0, x1, y1] = [580, 1148, 920, 1284];
-    for (const [obtenido, esperado] of [[r.x0, x0], [r.y0, y0], [r.x1 + 1, x1], [r.y1 + 1, y1]] as const) {
+    for (const [obtenido, esperado] of [
+      [r.x0, x0],
+      [r.y0, y0],
+      [r.x1 + 1, x1],
+      [r.y1 + 1, y1],
+    ] as const) {
       expect(Math.abs(obtenido - esperado)).toBeLessThanOrEqual(1);
     }
   });
@@ -156,7 +189,10 @@ describe('la firma guardada', () => {
 
   it.each([
     { caso: 'un JPEG', texto: async () => `data:image/jpeg;base64,${aBase64(await jpegTextura(4, 4))}` },
-    { caso: 'bytes de JPEG con tipo PNG', texto: async () => `data:image/png;base64,${aBase64(await jpegTextura(4, 4))}` },
+    {
+      caso: 'bytes de JPEG con tipo PNG',
+      texto: async () => `data:image/png;base64,${aBase64(await jpegTextura(4, 4))}`,
+    },
     { caso: 'HTML', texto: async () => 'data:text/html,<img src=x onerror=alert(1)>' },
     { caso: 'Base64 roto', texto: async () => 'data:image/png;base64,iVBOR w0K' },
     { caso: 'otra cosa que un texto', texto: async () => 42 },

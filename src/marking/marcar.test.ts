@@ -23,7 +23,10 @@ describe('imagen de trabajo y marco', () => {
     { area: [824, 1024], pagina: [200, 100], escala: 4 },
     { area: [10, 10], pagina: [400, 300], escala: 1 / 400 },
   ])('la página cabe con 12 px libres: zona $area, página $pagina → $escala', ({ area, pagina, escala }) => {
-    expect(escalaPagina({ ancho: area[0]!, alto: area[1]! }, { ancho: pagina[0]!, alto: pagina[1]! })).toBeCloseTo(escala, 9);
+    expect(escalaPagina({ ancho: area[0]!, alto: area[1]! }, { ancho: pagina[0]!, alto: pagina[1]! })).toBeCloseTo(
+      escala,
+      9,
+    );
   });
 });
 

@@ -39,7 +39,9 @@ describe('elegir', () => {
   });
 
   it('da las elegidas en el orden del documento y olvida las que ya no están', () => {
-    const doc = { paginas: ['a', 'b', 'c', 'd'].map((id) => ({ id, ruta: `${id}.jpg`, ancho: 1, alto: 1, componentes: 3 })) };
+    const doc = {
+      paginas: ['a', 'b', 'c', 'd'].map((id) => ({ id, ruta: `${id}.jpg`, ancho: 1, alto: 1, componentes: 3 })),
+    };
     expect(enOrden(doc, new Set(['c', 'x', 'a']))).toEqual(['a', 'c']);
   });
 
@@ -66,7 +68,11 @@ describe('elegir', () => {
 
   it('para combinar ofrece los otros documentos locales con páginas, en el orden de la lista', () => {
     const doc = (id: string, paginas: number, remoto = false) =>
-      ({ id, paginas: Array.from({ length: paginas }, (_, i) => ({ id: `${id}${i}` })), ...(remoto && { remoto: { paginas, textos: [] } }) }) as unknown as Documento;
+      ({
+        id,
+        paginas: Array.from({ length: paginas }, (_, i) => ({ id: `${id}${i}` })),
+        ...(remoto && { remoto: { paginas, textos: [] } }),
+      }) as unknown as Documento;
     const docs = [doc('nuevo', 2), doc('este', 3), doc('remoto', 4, true), doc('vacio', 0), doc('viejo', 1)];
     expect(candidatos(docs, 'este').map((d) => d.id)).toEqual(['nuevo', 'viejo']);
   });

@@ -13,7 +13,12 @@ describe('tapas', () => {
     { caso: 'un toque', hasta: { x: 30, y: 30 }, tapa: { x: 30, y: 30, ancho: 0, alto: 0 }, queda: false },
     { caso: '4 px a lo ancho', hasta: { x: 34, y: 90 }, tapa: { x: 30, y: 30, ancho: 4, alto: 60 }, queda: false },
     { caso: '4 px a lo alto', hasta: { x: 90, y: 26 }, tapa: { x: 30, y: 26, ancho: 60, alto: 4 }, queda: false },
-    { caso: 'hacia arriba a la izquierda', hasta: { x: 10, y: 20 }, tapa: { x: 10, y: 20, ancho: 20, alto: 10 }, queda: true },
+    {
+      caso: 'hacia arriba a la izquierda',
+      hasta: { x: 10, y: 20 },
+      tapa: { x: 10, y: 20, ancho: 20, alto: 10 },
+      queda: true,
+    },
   ])('un arrastre desde (30, 30): $caso', ({ hasta, tapa, queda }) => {
     const t = tapaEntre({ x: 30, y: 30 }, hasta);
     expect(t).toEqual(tapa);

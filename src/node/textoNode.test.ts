@@ -1,7 +1,13 @@
 import { beforeAll, expect, it, onTestFinished, vi } from 'vitest';
 import { FRASE, hojaConTexto } from '../../test/hojaConTexto';
 import { aBase64 } from '../base/base64';
-import { agregarPaginaImagen, coincidencia, crearDocumento, obtener, reconocerPendientes } from '../documents/documentos';
+import {
+  agregarPaginaImagen,
+  coincidencia,
+  crearDocumento,
+  obtener,
+  reconocerPendientes,
+} from '../documents/documentos';
 import { instalarServicios, servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from './archivosMemoria';
 import { serviciosNode } from './imagenNode';
@@ -51,7 +57,13 @@ it.each([
     nombre: 'Error',
     mensaje: 'No se pudo leer el texto de docs/d/p-x.jpg: la imagen no se pudo abrir.',
   },
-  { caso: 'una página sin archivo', datos: () => null, opciones: {}, nombre: 'Error', mensaje: 'No se pudo leer docs/d/p-x.jpg' },
+  {
+    caso: 'una página sin archivo',
+    datos: () => null,
+    opciones: {},
+    nombre: 'Error',
+    mensaje: 'No se pudo leer docs/d/p-x.jpg',
+  },
   {
     caso: 'datos del idioma que no cargan',
     datos: () => hoja,
@@ -59,11 +71,15 @@ it.each([
     nombre: 'ServicioNoDisponible',
     mensaje: 'No se pudo cargar el lector de texto: se volverá a intentar al abrir de nuevo la app.',
   },
-])('$caso: falla con $nombre, también la segunda vez', async ({ datos, opciones, nombre, mensaje }) => {
-  const bytes = datos();
-  if (bytes) await guardar('docs/d/p-x.jpg', bytes);
-  const l = lector(opciones);
-  for (let vez = 0; vez < 2; vez++) {
-    await expect(l.reconocer({ ruta: 'docs/d/p-x.jpg' })).rejects.toMatchObject({ name: nombre, message: mensaje });
-  }
-}, 20_000);
+])(
+  '$caso: falla con $nombre, también la segunda vez',
+  async ({ datos, opciones, nombre, mensaje }) => {
+    const bytes = datos();
+    if (bytes) await guardar('docs/d/p-x.jpg', bytes);
+    const l = lector(opciones);
+    for (let vez = 0; vez < 2; vez++) {
+      await expect(l.reconocer({ ruta: 'docs/d/p-x.jpg' })).rejects.toMatchObject({ name: nombre, message: mensaje });
+    }
+  },
+  20_000,
+);

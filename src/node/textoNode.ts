@@ -5,7 +5,10 @@ import { dirname, join } from 'node:path';
 import { lectorTesseract, type LectorTexto, type OpcionesTesseract } from '../web/tesseract';
 import type { ArchivosMemoria } from './archivosMemoria';
 
-const DATOS = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/spa/package.json')), '4.0.0_best_int');
+const DATOS = join(
+  dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/spa/package.json')),
+  '4.0.0_best_int',
+);
 
 export function textoNode(archivos: ArchivosMemoria, opciones: Pick<OpcionesTesseract, 'langPath'> = {}): LectorTexto {
   return lectorTesseract(

@@ -17,7 +17,8 @@ export function archivosClaudeWeb(archivos: ArchivosDeDatos): ServicioArchivosCl
 
   // El navegador suelta el cerrojo al ocultarse la página: se pide otra vez al volver.
   const alVolver = () => {
-    if (activa && document.visibilityState === 'visible') void pedir().catch((error: unknown) => console.warn('Sin pantalla encendida', error));
+    if (activa && document.visibilityState === 'visible')
+      void pedir().catch((error: unknown) => console.warn('Sin pantalla encendida', error));
   };
 
   async function pedir(): Promise<void> {

@@ -57,7 +57,11 @@ export function credencialesWeb(): ServicioCredenciales {
       const k = cifrado && (await guardada());
       if (!cifrado || !k) return null;
       try {
-        const claro = await cripto().decrypt({ name: 'AES-GCM', iv: cifrado.iv, additionalData: adicional(nombre) }, k, cifrado.datos);
+        const claro = await cripto().decrypt(
+          { name: 'AES-GCM', iv: cifrado.iv, additionalData: adicional(nombre) },
+          k,
+          cifrado.datos,
+        );
         return new TextDecoder().decode(claro);
       } catch {
         console.warn('Un secreto guardado ya no se puede descifrar', nombre);
@@ -67,7 +71,11 @@ export function credencialesWeb(): ServicioCredenciales {
     async guardar(nombre, valor) {
       const k = await asegurada();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const datos = await cripto().encrypt({ name: 'AES-GCM', iv, additionalData: adicional(nombre) }, k, new TextEncoder().encode(valor));
+      const datos = await cripto().encrypt(
+        { name: 'AES-GCM', iv, additionalData: adicional(nombre) },
+        k,
+        new TextEncoder().encode(valor),
+      );
       await (await base()).put(SECRETOS, { iv, datos } satisfies Cifrado, nombre);
     },
     async borrar(nombre) {

@@ -6,7 +6,9 @@ const vuelta = (campos: Record<string, string>) => `#${new URLSearchParams({ sta
 
 describe('vuelta de Google', () => {
   it('pide un token de drive.file con el estado y la vuelta a la app', () => {
-    const u = new URL(direccionAutorizacion('https://accounts.google.com/o/oauth2/v2/auth', 'cliente', 'http://localhost:5173/', 'e1'));
+    const u = new URL(
+      direccionAutorizacion('https://accounts.google.com/o/oauth2/v2/auth', 'cliente', 'http://localhost:5173/', 'e1'),
+    );
     expect(Object.fromEntries(u.searchParams)).toMatchObject({
       client_id: 'cliente',
       redirect_uri: 'http://localhost:5173/',
@@ -27,8 +29,16 @@ describe('vuelta de Google', () => {
     { caso: 'otro estado', fragmento: vuelta({ state: 'otro', access_token: 'ajeno' }), mensaje: /no corresponde/ },
     // Un mensaje con «cancel» hace que las pantallas terminen sin avisar.
     { caso: 'la persona se negó', fragmento: vuelta({ error: 'access_denied' }), mensaje: /cancel/i },
-    { caso: 'sin la casilla de Drive', fragmento: vuelta({ access_token: 't', scope: 'email' }), mensaje: /permiso para Drive/ },
-    { caso: 'un error con texto raro', fragmento: vuelta({ error: '<b>x</b>' }), mensaje: 'Google no dio acceso a Drive (error desconocido).' },
+    {
+      caso: 'sin la casilla de Drive',
+      fragmento: vuelta({ access_token: 't', scope: 'email' }),
+      mensaje: /permiso para Drive/,
+    },
+    {
+      caso: 'un error con texto raro',
+      fragmento: vuelta({ error: '<b>x</b>' }),
+      mensaje: 'Google no dio acceso a Drive (error desconocido).',
+    },
   ])('$caso: falla sin dar el token', ({ fragmento, mensaje }) => {
     expect(() => leerVuelta(fragmento, 'e1', AHORA)).toThrow(mensaje);
   });

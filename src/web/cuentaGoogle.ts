@@ -9,7 +9,8 @@ export const ALCANCE_DRIVE = 'https://www.googleapis.com/auth/drive.file';
 
 export const NO_CONFIGURADO = 'Google Drive no está configurado en esta instalación de Folvanta.';
 const CANCELADO = 'Inicio de sesión con Google cancelado.';
-const BLOQUEADA = 'El navegador bloqueó la ventana de Google. Permite las ventanas emergentes de Folvanta y vuelve a intentarlo.';
+const BLOQUEADA =
+  'El navegador bloqueó la ventana de Google. Permite las ventanas emergentes de Folvanta y vuelve a intentarlo.';
 const SIN_PERMISO = 'Google no dio permiso para Drive. Vuelve a conectar y deja marcada la casilla de Google Drive.';
 const SIN_RESPUESTA = 'Google no respondió a tiempo. Vuelve a intentarlo.';
 const AJENA = 'La respuesta de Google no corresponde a este pedido. Vuelve a intentarlo.';
@@ -45,7 +46,8 @@ export function leerVuelta(fragmento: string, estado: string, ahora: number): To
   if (p.get('state') !== estado) throw new Error(AJENA);
   const error = p.get('error');
   if (error === 'access_denied') throw new Error(CANCELADO);
-  if (error) throw new Error(`Google no dio acceso a Drive (${/^[a-z_]{1,40}$/.test(error) ? error : 'error desconocido'}).`);
+  if (error)
+    throw new Error(`Google no dio acceso a Drive (${/^[a-z_]{1,40}$/.test(error) ? error : 'error desconocido'}).`);
   const token = p.get('access_token');
   if (!token) throw new Error('Google no dio un permiso de acceso. Vuelve a intentarlo.');
   const alcance = p.get('scope');
@@ -57,7 +59,10 @@ export function leerVuelta(fragmento: string, estado: string, ahora: number): To
 
 function estadoAlAzar(): string {
   const b = crypto.getRandomValues(new Uint8Array(24));
-  return btoa(String.fromCharCode(...b)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...b))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 /** Espera a que la ventana vuelva al origen de la app y da su fragmento; la cierra al leerlo. */
@@ -97,7 +102,11 @@ export function cuentaGoogleWeb(): ServicioCuentaGoogle {
   async function entrar(clienteId: string, base: string): Promise<{ token: string }> {
     const estado = estadoAlAzar();
     const vuelta = `${location.origin}/`;
-    const ventana = window.open(direccionAutorizacion(base, clienteId, vuelta, estado), VENTANA, 'popup,width=500,height=680');
+    const ventana = window.open(
+      direccionAutorizacion(base, clienteId, vuelta, estado),
+      VENTANA,
+      'popup,width=500,height=680',
+    );
     if (!ventana) throw new Error(BLOQUEADA);
     guardado = leerVuelta(await esperarVuelta(ventana, vuelta), estado, Date.now());
     return { token: guardado.token };

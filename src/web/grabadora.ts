@@ -49,7 +49,8 @@ function errorDeMicrofono(error: unknown): Error {
   if (nombre === 'NotAllowedError' || nombre === 'SecurityError') {
     return new Error('Folvanta no tiene permiso para usar el micrófono.');
   }
-  if (nombre === 'NotFoundError' || nombre === 'OverconstrainedError') return new Error('No se encontró ningún micrófono.');
+  if (nombre === 'NotFoundError' || nombre === 'OverconstrainedError')
+    return new Error('No se encontró ningún micrófono.');
   if (nombre === 'NotReadableError') return new Error('El micrófono está ocupado por otra aplicación o no responde.');
   return new Error(`No se pudo abrir el micrófono: ${motivo(error)}`);
 }
@@ -145,7 +146,8 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
   return {
     async iniciar({ ruta, kbps }) {
       if (activa()) throw new Error('Ya hay una grabación en curso.');
-      const formato = typeof MediaRecorder === 'undefined' ? undefined : FORMATOS.find((f) => MediaRecorder.isTypeSupported(f.tipo));
+      const formato =
+        typeof MediaRecorder === 'undefined' ? undefined : FORMATOS.find((f) => MediaRecorder.isTypeSupported(f.tipo));
       if (!formato) throw new Error('Este navegador no puede grabar audio.');
       const archivo = enDatos(`${ruta}.${formato.ext}`);
       // Antes del micrófono no se toca nada: un permiso negado no deja archivos.
@@ -206,7 +208,11 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
     async estado() {
       const s = activa();
       if (!s) return { estado: 'inactivo', ms: 0, nivel: 0 };
-      return { estado: s.grabador.state === 'paused' ? 'pausado' : 'grabando', ms: Math.round(grabado(s)), nivel: nivel(s) };
+      return {
+        estado: s.grabador.state === 'paused' ? 'pausado' : 'grabando',
+        ms: Math.round(grabado(s)),
+        nivel: nivel(s),
+      };
     },
 
     async pausar() {

@@ -42,7 +42,9 @@ export async function recibirImagenes(
   await archivos.crearCarpeta({ ruta: carpeta, directorio: 'CACHE' });
   const direcciones: string[] = [];
   for (const bytes of jpegs) {
-    direcciones.push(await archivos.escribir({ ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' }, aBase64(bytes)));
+    direcciones.push(
+      await archivos.escribir({ ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' }, aBase64(bytes)),
+    );
   }
   return direcciones;
 }

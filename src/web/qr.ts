@@ -64,7 +64,10 @@ export function lectorQrWeb(imagen: () => ServiciosImagen): ServicioLectorQr {
           }
         };
         const acciones = Object.assign(document.createElement('div'), { className: 'acciones' });
-        acciones.append(boton('Cancelar', '', () => fallar(cancelado())), boton('Elegir una imagen', 'principal', elegir));
+        acciones.append(
+          boton('Cancelar', '', () => fallar(cancelado())),
+          boton('Elegir una imagen', 'principal', elegir),
+        );
         const capa = Object.assign(document.createElement('div'), { className: 'capa-qr' });
         capa.setAttribute('role', 'dialog');
         capa.setAttribute('aria-modal', 'true');

@@ -23,7 +23,12 @@ async function entregados(n: number): Promise<string[]> {
 }
 
 function escaner(parcial: Partial<ServicioEscaner>): ServicioEscaner {
-  const s = { available: async () => true, instalar: async () => () => undefined, escanear: async () => ({}), ...parcial };
+  const s = {
+    available: async () => true,
+    instalar: async () => () => undefined,
+    escanear: async () => ({}),
+    ...parcial,
+  };
   servicios().escaner = s;
   return s;
 }
@@ -146,6 +151,10 @@ describe('carnet', () => {
       [40, 30],
     ]);
     expect(auto.ajustarImagen).not.toHaveBeenCalled();
-    expect(archivos().rutas('DATA').filter((r) => r.includes('cara-'))).toEqual([]);
+    expect(
+      archivos()
+        .rutas('DATA')
+        .filter((r) => r.includes('cara-')),
+    ).toEqual([]);
   });
 });

@@ -43,7 +43,10 @@ async function conPaginas(n: number): Promise<Documento> {
   return agregarPaginas(d.id, await entregados(n));
 }
 
-const archivosDe = (id: string) => archivos().rutas('DATA').filter((r) => r.startsWith(`docs/${id}/`));
+const archivosDe = (id: string) =>
+  archivos()
+    .rutas('DATA')
+    .filter((r) => r.startsWith(`docs/${id}/`));
 
 beforeEach(async () => {
   jpeg ??= await jpegCuartos(40, 30);
@@ -66,7 +69,10 @@ describe('agregar páginas', () => {
   it('si una imagen no es JPEG no añade ninguna ni deja copias', async () => {
     const d = await crearDocumento();
     const [buena] = await entregados(1);
-    const mala = await archivos().escribir({ ruta: 'entrada/mala.jpg', directorio: 'CACHE' }, aBase64(new Uint8Array([1, 2, 3])));
+    const mala = await archivos().escribir(
+      { ruta: 'entrada/mala.jpg', directorio: 'CACHE' },
+      aBase64(new Uint8Array([1, 2, 3])),
+    );
     await expect(agregarPaginas(d.id, [buena!, mala])).rejects.toThrow('la página no es un JPEG');
     expect((await obtener(d.id))!.paginas).toEqual([]);
     expect(archivosDe(d.id)).toEqual([]);
@@ -165,7 +171,9 @@ describe('ajuste automático', () => {
 
   it('un segundo ajuste parte del original, no de la corrección', async () => {
     const d = await conPaginas(1);
-    const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg: await jpegCuartos(8, 8), ajuste: paginaEntera });
+    const ajustar = vi
+      .spyOn(auto, 'ajustarImagen')
+      .mockResolvedValue({ jpeg: await jpegCuartos(8, 8), ajuste: paginaEntera });
     await mejorarDocumento(d.id);
     await mejorarDocumento(d.id);
     const [primera, segunda] = ajustar.mock.calls.map(([bytes]) => bytes.length);
@@ -225,10 +233,14 @@ describe('cómo se hizo la página', () => {
   });
 
   it.each([
-    { caso: 'una firma o un giro', cambiar: (id: string, p: Pagina) => reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, manual: true }) },
+    {
+      caso: 'una firma o un giro',
+      cambiar: (id: string, p: Pagina) => reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, manual: true }),
+    },
     {
       caso: 'tapar datos',
-      cambiar: (id: string, p: Pagina) => reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, manual: true, sinOriginal: true }),
+      cambiar: (id: string, p: Pagina) =>
+        reemplazarPagina(id, p.id, jpeg, { desde: p.ruta, manual: true, sinOriginal: true }),
     },
     { caso: 'la marca de agua', cambiar: (id: string) => aplicarMarcaDeAgua(id, 'Copia') },
     { caso: 'restaurar el original', cambiar: (id: string, p: Pagina) => restaurarPagina(id, p.id) },
@@ -246,7 +258,11 @@ describe('orden, extractos y combinación', () => {
     const d = await conPaginas(3);
     const ids = d.paginas.map((p) => p.id);
     expect((await ordenarPaginas(d.id, ids))!.version).toBe(2);
-    expect((await ordenarPaginas(d.id, [ids[2]!, ids[0]!, ids[1]!]))!.paginas.map((p) => p.id)).toEqual([ids[2], ids[0], ids[1]]);
+    expect((await ordenarPaginas(d.id, [ids[2]!, ids[0]!, ids[1]!]))!.paginas.map((p) => p.id)).toEqual([
+      ids[2],
+      ids[0],
+      ids[1],
+    ]);
   });
 
   it.each([
@@ -264,8 +280,18 @@ describe('orden, extractos y combinación', () => {
   });
 
   it.each([
-    { caso: 'combinar', copiar: (origen: string, destino: string) => combinarDocumentos(destino, origen).then((d) => d.id) },
-    { caso: 'extraer', copiar: async (origen: string) => extraerPaginas(origen, (await obtener(origen))!.paginas.map((p) => p.id)) },
+    {
+      caso: 'combinar',
+      copiar: (origen: string, destino: string) => combinarDocumentos(destino, origen).then((d) => d.id),
+    },
+    {
+      caso: 'extraer',
+      copiar: async (origen: string) =>
+        extraerPaginas(
+          origen,
+          (await obtener(origen))!.paginas.map((p) => p.id),
+        ),
+    },
   ])('$caso copia la imagen y el texto, y deja fuera la marca, el original y sus puntas', async ({ copiar }) => {
     const d = await crearDocumento();
     await agregarPaginas(d.id, await entregados(1), { audio: 'docs/x/a-1', ms: 5 });
@@ -275,7 +301,14 @@ describe('orden, extractos y combinación', () => {
     const destino = await copiar(d.id, (await crearDocumento()).id);
     const hecho = (await obtener(destino))!;
     const [copia] = hecho.paginas;
-    expect(copia).toEqual({ id: copia!.id, ruta: `docs/${destino}/p-${copia!.id}.jpg`, ancho: 40, alto: 30, componentes: 3, texto: 'Factura' });
+    expect(copia).toEqual({
+      id: copia!.id,
+      ruta: `docs/${destino}/p-${copia!.id}.jpg`,
+      ancho: 40,
+      alto: 30,
+      componentes: 3,
+      texto: 'Factura',
+    });
     expect(hecho.version).toBe(1);
   });
 
@@ -296,7 +329,12 @@ describe('audio y texto', () => {
     const d = await crearDocumento();
     await archivos().crearCarpeta({ ruta: `docs/${d.id}`, directorio: 'DATA' });
     await archivos().escribir({ ruta: `docs/${d.id}/a-1.webm`, directorio: 'DATA' }, 'AAAA');
-    const con = await agregarAudio(d.id, { ruta: `docs/${d.id}/a-1.webm`, duracionMs: 1000, tipo: 'audio/webm', tamano: 3 });
+    const con = await agregarAudio(d.id, {
+      ruta: `docs/${d.id}/a-1.webm`,
+      duracionMs: 1000,
+      tipo: 'audio/webm',
+      tamano: 3,
+    });
     expect(con!.audios).toHaveLength(1);
     const sin = await quitarAudio(d.id, con!.audios[0]!.id);
     expect(sin).toMatchObject({ audios: [], version: 0 });
@@ -353,25 +391,35 @@ describe('reemplazo sin original', () => {
   it.each([
     { caso: 'recién capturada', corregida: false },
     { caso: 'corregida, con su original', corregida: true },
-  ])('tapar una página $caso borra la imagen de antes y el original; restaurar ya no la trae', async ({ corregida }) => {
-    const d = await conPaginas(1);
-    const [p] = d.paginas;
-    if (corregida) await reemplazarPagina(d.id, p!.id, jpeg, { manual: true });
-    // Un PDF ya hecho de la página sin tapar tampoco debe quedar.
-    for (const nombre of ['documento.pdf', 'reducido.pdf']) {
-      await archivos().escribir({ ruta: `docs/${d.id}/${nombre}`, directorio: 'DATA' }, 'JVBERg==');
-    }
-    await actualizar(d.id, (doc) => void (doc.pdf = { version: doc.version, tamano: 4 }));
-    const antes = (await obtener(d.id))!;
-    const tapada = await jpegCuartos(20, 10);
-    await reemplazarPagina(d.id, p!.id, tapada, { desde: antes.paginas[0]!.ruta, manual: true, sinOriginal: true });
-    const tras = (await obtener(d.id))!;
-    const [nueva] = tras.paginas;
-    expect(nueva).toEqual({ id: p!.id, ruta: expect.stringMatching(/-\w+\.jpg$/), ancho: 20, alto: 10, componentes: 3, manual: true });
-    expect(tras.version).toBe(antes.version + 1);
-    expect(tras.pdf).toBeUndefined();
-    expect(archivosDe(d.id)).toEqual([nueva!.ruta]);
-    await restaurarPagina(d.id, p!.id);
-    expect((await obtener(d.id))!.paginas[0]).toEqual(nueva);
-  });
+  ])(
+    'tapar una página $caso borra la imagen de antes y el original; restaurar ya no la trae',
+    async ({ corregida }) => {
+      const d = await conPaginas(1);
+      const [p] = d.paginas;
+      if (corregida) await reemplazarPagina(d.id, p!.id, jpeg, { manual: true });
+      // Un PDF ya hecho de la página sin tapar tampoco debe quedar.
+      for (const nombre of ['documento.pdf', 'reducido.pdf']) {
+        await archivos().escribir({ ruta: `docs/${d.id}/${nombre}`, directorio: 'DATA' }, 'JVBERg==');
+      }
+      await actualizar(d.id, (doc) => void (doc.pdf = { version: doc.version, tamano: 4 }));
+      const antes = (await obtener(d.id))!;
+      const tapada = await jpegCuartos(20, 10);
+      await reemplazarPagina(d.id, p!.id, tapada, { desde: antes.paginas[0]!.ruta, manual: true, sinOriginal: true });
+      const tras = (await obtener(d.id))!;
+      const [nueva] = tras.paginas;
+      expect(nueva).toEqual({
+        id: p!.id,
+        ruta: expect.stringMatching(/-\w+\.jpg$/),
+        ancho: 20,
+        alto: 10,
+        componentes: 3,
+        manual: true,
+      });
+      expect(tras.version).toBe(antes.version + 1);
+      expect(tras.pdf).toBeUndefined();
+      expect(archivosDe(d.id)).toEqual([nueva!.ruta]);
+      await restaurarPagina(d.id, p!.id);
+      expect((await obtener(d.id))!.paginas[0]).toEqual(nueva);
+    },
+  );
 });

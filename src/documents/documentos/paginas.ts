@@ -59,7 +59,11 @@ async function anexarPaginas(id: string, nuevas: Pagina[]): Promise<Documento> {
 }
 
 /** Copia cada archivo como página nueva y las añade todas en un solo cambio. */
-export async function agregarPaginas(id: string, direcciones: string[], marca?: MarcaPagina | null): Promise<Documento> {
+export async function agregarPaginas(
+  id: string,
+  direcciones: string[],
+  marca?: MarcaPagina | null,
+): Promise<Documento> {
   const carpeta = carpetaDocumento(id);
   const nuevas: Pagina[] = [];
   const copiadas: string[] = [];
@@ -136,7 +140,12 @@ export async function reemplazarPagina(
       if (opciones.sinOriginal) {
         // Tampoco los PDF guardados pueden conservar lo que se tapó.
         const carpeta = carpetaDocumento(id);
-        sobran = [p.ruta, ...(p.original ? [p.original] : []), `${carpeta}/${PDF_DOCUMENTO}`, `${carpeta}/${PDF_REDUCIDO}`];
+        sobran = [
+          p.ruta,
+          ...(p.original ? [p.original] : []),
+          `${carpeta}/${PDF_DOCUMENTO}`,
+          `${carpeta}/${PDF_REDUCIDO}`,
+        ];
         delete p.original;
         delete doc.pdf;
       } else if (p.original) {

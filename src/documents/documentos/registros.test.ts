@@ -1,6 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ajustes, db } from '../db';
-import { actualizar, carpetas, coincidencia, crearCarpeta, crearDocumento, diasRestantes, eliminarDocumento, enviarAPapelera, lista, listaPapelera, MS_DIA, numeroPaginas, obtener, quitarAjenos, restaurarDocumento, textosDe, vaciarVencidos } from './registros';
+import {
+  actualizar,
+  carpetas,
+  coincidencia,
+  crearCarpeta,
+  crearDocumento,
+  diasRestantes,
+  eliminarDocumento,
+  enviarAPapelera,
+  lista,
+  listaPapelera,
+  MS_DIA,
+  numeroPaginas,
+  obtener,
+  quitarAjenos,
+  restaurarDocumento,
+  textosDe,
+  vaciarVencidos,
+} from './registros';
 import { type Documento } from '../modelo';
 import { servicios } from '../../base/plataforma';
 import type { archivosMemoria } from '../../node/archivosMemoria';
@@ -38,9 +56,18 @@ describe('cola de cambios', () => {
         }),
       ),
     );
-    const porDoc = (id: string) => Array.from({ length: 20 }, (_, i) => i).filter((i) => (i % 3 === 0) === (id === 'b'));
-    expect((await obtener('a'))!.titulo).toBe(porDoc('a').map((i) => `${i},`).join(''));
-    expect((await obtener('b'))!.titulo).toBe(porDoc('b').map((i) => `${i},`).join(''));
+    const porDoc = (id: string) =>
+      Array.from({ length: 20 }, (_, i) => i).filter((i) => (i % 3 === 0) === (id === 'b'));
+    expect((await obtener('a'))!.titulo).toBe(
+      porDoc('a')
+        .map((i) => `${i},`)
+        .join(''),
+    );
+    expect((await obtener('b'))!.titulo).toBe(
+      porDoc('b')
+        .map((i) => `${i},`)
+        .join(''),
+    );
   });
 
   it('un cambio que falla llega solo a quien lo pidió, no escribe y no frena al siguiente', async () => {
@@ -111,7 +138,9 @@ describe('creación y listas', () => {
     expect((await lista()).map((d) => d.id)).toEqual(['bueno', 'sin-paginas', 'tipos']);
     expect(await obtener('tipos')).toMatchObject({ titulo: '7', creado: 0, version: 0, audios: [], nube: {} });
     expect((await obtener('tipos'))!.paginas.map((p) => p.id)).toEqual(['p']);
-    expect(await actualizar('sin-paginas', (d) => d.paginas.push(pagina('q')))).toMatchObject({ paginas: [{ id: 'q' }] });
+    expect(await actualizar('sin-paginas', (d) => d.paginas.push(pagina('q')))).toMatchObject({
+      paginas: [{ id: 'q' }],
+    });
     expect(aviso).toHaveBeenCalled();
     aviso.mockRestore();
   });
@@ -170,7 +199,12 @@ describe('carpetas y ajenos', () => {
     await crearCarpeta('Ñandú');
     await crearCarpeta('Beta');
     await crearCarpeta('Beta');
-    const docs = [doc('a', { carpeta: 'Árbol' }), doc('b', { carpeta: 'Alfa' }), doc('c', { carpeta: '' }), doc('d', { carpeta: 'Nube' })];
+    const docs = [
+      doc('a', { carpeta: 'Árbol' }),
+      doc('b', { carpeta: 'Alfa' }),
+      doc('c', { carpeta: '' }),
+      doc('d', { carpeta: 'Nube' }),
+    ];
     expect(await carpetas(docs)).toEqual(['Alfa', 'Árbol', 'Beta', 'Nube', 'Ñandú']);
     expect(await ajustes.get('carpetas', [])).toEqual(['Ñandú', 'Beta']);
   });
@@ -209,7 +243,11 @@ describe('coincidencia', () => {
     { consulta: 'LUZ', textos: ['luz también aquí'], esperado: { fragmento: null } },
     { consulta: 'factura de', textos: [], esperado: { fragmento: null } },
     { consulta: 'camion', textos: ['Un CAMIÓN rojo'], esperado: { fragmento: 'Página 1: Un CAMIÓN rojo…' } },
-    { consulta: 'rojo', textos: [undefined, 'nada', 'el auto rojo'], esperado: { fragmento: 'Página 3: el auto rojo…' } },
+    {
+      consulta: 'rojo',
+      textos: [undefined, 'nada', 'el auto rojo'],
+      esperado: { fragmento: 'Página 3: el auto rojo…' },
+    },
     {
       consulta: 'camion',
       textos: [largo],

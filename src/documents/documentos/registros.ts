@@ -32,13 +32,21 @@ export function repararDocumento(crudo: unknown): Documento | undefined {
       arreglos.push(campo);
     }
   };
-  arreglar('titulo', typeof d.titulo === 'string', () => (d.titulo = d.titulo == null ? 'Documento' : String(d.titulo)));
+  arreglar(
+    'titulo',
+    typeof d.titulo === 'string',
+    () => (d.titulo = d.titulo == null ? 'Documento' : String(d.titulo)),
+  );
   arreglar('creado', esNumero(d.creado), () => (d.creado = 0));
   arreglar('version', esNumero(d.version), () => (d.version = 0));
   arreglar('paginas', Array.isArray(d.paginas), () => (d.paginas = []));
-  arreglar('paginas[]', d.paginas.every((p) => esMapa(p) && typeof p.ruta === 'string'), () => {
-    d.paginas = d.paginas.filter((p) => esMapa(p) && typeof p.ruta === 'string');
-  });
+  arreglar(
+    'paginas[]',
+    d.paginas.every((p) => esMapa(p) && typeof p.ruta === 'string'),
+    () => {
+      d.paginas = d.paginas.filter((p) => esMapa(p) && typeof p.ruta === 'string');
+    },
+  );
   arreglar('audios', Array.isArray(d.audios), () => (d.audios = []));
   arreglar('nube', esMapa(d.nube), () => (d.nube = {}));
   if (d.remoto != null) {
@@ -197,7 +205,12 @@ export function textosDe(d: Documento): string[] {
 }
 
 export function normalizar(texto: unknown): string {
-  return typeof texto === 'string' ? texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase() : '';
+  return typeof texto === 'string'
+    ? texto
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase()
+    : '';
 }
 
 interface Normalizados {

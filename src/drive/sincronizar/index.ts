@@ -258,16 +258,29 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       const version = d.version;
       const pdf = await asegurarPdf(id);
       const tipo = 'application/pdf';
-      const pdfId = await aCarpeta({ nombre: `${safe(d.titulo)}.pdf`, blob: await blob(pdf.ruta, tipo), tipo, id: d.nube.pdf }, avanzar);
-      const portada = new Blob([(await crearPortada(await bytes(d.paginas[0]!.ruta))) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-      const portadaId = await aCarpeta({ nombre: 'portada.jpg', blob: portada, tipo: 'image/jpeg', id: d.nube.portada });
+      const pdfId = await aCarpeta(
+        { nombre: `${safe(d.titulo)}.pdf`, blob: await blob(pdf.ruta, tipo), tipo, id: d.nube.pdf },
+        avanzar,
+      );
+      const portada = new Blob([(await crearPortada(await bytes(d.paginas[0]!.ruta))) as Uint8Array<ArrayBuffer>], {
+        type: 'image/jpeg',
+      });
+      const portadaId = await aCarpeta({
+        nombre: 'portada.jpg',
+        blob: portada,
+        tipo: 'image/jpeg',
+        id: d.nube.portada,
+      });
       await actualizar(id, (x) => {
         Object.assign(x.nube, { pdf: pdfId, pdfVersion: version, portada: portadaId });
       });
       hechas++;
     }
     for (const { a, i } of audios) {
-      const driveId = await aCarpeta({ nombre: nombreAudio(a.ruta, i), blob: await blob(a.ruta, a.tipo), tipo: a.tipo }, avanzar);
+      const driveId = await aCarpeta(
+        { nombre: nombreAudio(a.ruta, i), blob: await blob(a.ruta, a.tipo), tipo: a.tipo },
+        avanzar,
+      );
       await actualizar(id, (x) => {
         const guardado = x.audios.find((y) => y.id === a.id);
         if (guardado) guardado.driveId = driveId;
@@ -315,7 +328,9 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
   async function traerIndice(archivo: string): Promise<boolean> {
     let datos: unknown;
     try {
-      datos = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await drive().descargar(archivo, INDICE_MAX)));
+      datos = JSON.parse(
+        new TextDecoder('utf-8', { fatal: true }).decode(await drive().descargar(archivo, INDICE_MAX)),
+      );
     } catch (error) {
       if (esPasajero(error)) throw error;
       console.warn('Índice de Drive descartado', archivo, 'no se pudo leer');

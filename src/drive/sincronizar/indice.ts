@@ -108,8 +108,10 @@ export interface IndiceRemoto {
 const esMapa = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Un id de Drive o de documento: forma parte de rutas locales y de direcciones de peticiones. */
 export const esId = (v: unknown): v is string => typeof v === 'string' && v.length <= ID_MAX && PATRON_ID.test(v);
-const esLinea = (v: unknown, maximo: number): v is string => typeof v === 'string' && v.length <= maximo && !tieneControl(v);
-const esEntero = (v: unknown, maximo: number): v is number => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= maximo;
+const esLinea = (v: unknown, maximo: number): v is string =>
+  typeof v === 'string' && v.length <= maximo && !tieneControl(v);
+const esEntero = (v: unknown, maximo: number): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= maximo;
 const opcional = (v: unknown, valido: (v: unknown) => boolean) => v === undefined || valido(v);
 
 function leerAudio(v: unknown): AudioRemoto | null | undefined {
@@ -165,7 +167,14 @@ export function documentoRemoto(i: IndiceRemoto, portadaRuta: string | undefined
     carpeta: i.carpeta,
     version: 0,
     paginas: [],
-    audios: i.audios.map((a) => ({ id: a.driveId, driveId: a.driveId, ruta: a.archivo, duracionMs: a.duracionMs, tamano: a.tamano, tipo: a.tipo })),
+    audios: i.audios.map((a) => ({
+      id: a.driveId,
+      driveId: a.driveId,
+      ruta: a.archivo,
+      duracionMs: a.duracionMs,
+      tamano: a.tamano,
+      tipo: a.tipo,
+    })),
     nube: i.carpetaDrive === undefined ? {} : { carpeta: i.carpetaDrive },
     remoto: { paginas: i.paginas, textos: i.textos, ...(portadaRuta === undefined ? {} : { portadaRuta }) },
   };

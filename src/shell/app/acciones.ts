@@ -1,6 +1,13 @@
 // Las acciones de la lista que también usan otras pantallas: escanear, grabar, carnet,
 // importar, leer un QR, conectar Drive y pedir una carpeta nueva.
-import { actualizar, agregarPaginas, ajustarNuevas, crearCarpeta, crearDocumento, escanear } from '../../documents/documentos';
+import {
+  actualizar,
+  agregarPaginas,
+  ajustarNuevas,
+  crearCarpeta,
+  crearDocumento,
+  escanear,
+} from '../../documents/documentos';
 import { type MarcaPagina } from '../../documents/modelo';
 import { iniciar } from '../../documents/grabar';
 import { esCancelacion, motivo, servicios } from '../../base/plataforma';
@@ -49,7 +56,12 @@ export async function accionGrabar(destino: string | null = null): Promise<void>
     ir('/grabar');
   } catch (error) {
     const texto = motivo(error);
-    toast(/permis|microphone/i.test(texto) ? 'Activa el micrófono en los permisos de la app.' : texto || 'No se pudo iniciar la grabación.', 5000);
+    toast(
+      /permis|microphone/i.test(texto)
+        ? 'Activa el micrófono en los permisos de la app.'
+        : texto || 'No se pudo iniciar la grabación.',
+      5000,
+    );
     // El documento hecho para la grabación queda, vacío: la lista lo muestra ya.
     if (!destino) await mostrar();
   }

@@ -20,15 +20,18 @@ function barra(titulo: Node | string, volver: { href: string; etiqueta: string; 
     { class: 'barra' },
     h(
       'a',
-      { class: volver.siempre ? 'boton-icono' : 'boton-icono solo-telefono', href: volver.href, 'aria-label': volver.etiqueta },
+      {
+        class: volver.siempre ? 'boton-icono' : 'boton-icono solo-telefono',
+        href: volver.href,
+        'aria-label': volver.etiqueta,
+      },
       icono('atras'),
     ),
     typeof titulo === 'string' ? h('h1', {}, titulo) : titulo,
   );
 }
 
-const columna = (...hijos: (Node | false | null)[]) =>
-  h('section', { class: 'columna columna-detalle' }, hijos);
+const columna = (...hijos: (Node | false | null)[]) => h('section', { class: 'columna columna-detalle' }, hijos);
 
 export function vistaVacia(): HTMLElement {
   return columna(h('p', { class: 'vacio tenue' }, 'Elige un documento de la lista.'));
@@ -46,7 +49,13 @@ export interface ValoresAjustes {
 function seccionDrive(conectado: boolean): HTMLElement[] {
   if (conectado) {
     return [
-      h('p', {}, 'Tus documentos se suben a la carpeta ', '"Folvanta"', ' de tu Drive. La app solo ve lo que ella misma crea.'),
+      h(
+        'p',
+        {},
+        'Tus documentos se suben a la carpeta ',
+        '"Folvanta"',
+        ' de tu Drive. La app solo ve lo que ella misma crea.',
+      ),
       h(
         'div',
         { class: 'acciones-fila' },
@@ -143,11 +152,19 @@ export function vistaAjustes({ conectado, kbps, clave, modo }: ValoresAjustes): 
       h('h2', {}, 'Google Drive'),
       seccionDrive(conectado),
       h('h2', {}, 'OneDrive'),
-      h('p', {}, 'En cada documento, toca Compartir y elige OneDrive. Necesitas tener la app de OneDrive en este equipo.'),
+      h(
+        'p',
+        {},
+        'En cada documento, toca Compartir y elige OneDrive. Necesitas tener la app de OneDrive en este equipo.',
+      ),
       h('h2', {}, 'Claude'),
       seccionClaude(clave),
       h('h2', {}, 'Al capturar'),
-      h('p', {}, 'Cada página se ajusta sola al escanear o importar. Su original se conserva: ábrela y toca Restaurar original.'),
+      h(
+        'p',
+        {},
+        'Cada página se ajusta sola al escanear o importar. Su original se conserva: ábrela y toca Restaurar original.',
+      ),
       selector,
       h('h2', {}, 'Papelera'),
       h('a', { class: 'boton', href: '#/papelera' }, 'Abrir la papelera'),
@@ -201,7 +218,9 @@ export function vistaPapelera(docs: Documento[]): HTMLElement {
     h(
       'div',
       { class: 'contenido' },
-      docs.length ? h('ul', { class: 'lista-papelera' }, docs.map(filaPapelera)) : h('p', { class: 'vacio' }, 'La papelera está vacía.'),
+      docs.length
+        ? h('ul', { class: 'lista-papelera' }, docs.map(filaPapelera))
+        : h('p', { class: 'vacio' }, 'La papelera está vacía.'),
       h('p', { class: 'tenue' }, 'Los documentos se borran solos a los 30 días.'),
     ),
   );

@@ -91,7 +91,9 @@ export async function convertirCon(doc: Documento, clave: ClaveFormato): Promise
     caja.fondo.remove();
     void mantenerPantalla(false);
     if (fallo) {
-      void dialogo(`No se creó el ${formato.nombre}`, h('p', { class: 'error' }, fallo), [{ texto: 'Cerrar', valor: undefined }]);
+      void dialogo(`No se creó el ${formato.nombre}`, h('p', { class: 'error' }, fallo), [
+        { texto: 'Cerrar', valor: undefined },
+      ]);
     }
   }
 }
@@ -164,7 +166,12 @@ export async function abrirCharla(doc: Documento): Promise<void> {
   const capa = h(
     'div',
     { class: 'charla', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Preguntas a Claude' },
-    h('header', { class: 'charla-barra' }, h('h2', {}, 'Preguntar a Claude'), h('button', { type: 'button', onclick: cerrar }, 'Cerrar')),
+    h(
+      'header',
+      { class: 'charla-barra' },
+      h('h2', {}, 'Preguntar a Claude'),
+      h('button', { type: 'button', onclick: cerrar }, 'Cerrar'),
+    ),
     lista,
     h('footer', { class: 'charla-abajo' }, pie, h('div', { class: 'charla-pregunta' }, campo, boton)),
   );

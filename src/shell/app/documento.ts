@@ -2,7 +2,14 @@
 // herramientas; y la de un documento remoto, que vive en el Drive de otro equipo.
 import { PATRON_ID, compartir, compartirVarios, url } from '../../documents/archivos';
 import { asegurarPdf, pdfReducido } from '../../documents/cachePdf';
-import { actualizar, aplicarMarcaDeAgua, eliminarDocumento, enviarAPapelera, mejorarDocumento, quitarAudio } from '../../documents/documentos';
+import {
+  actualizar,
+  aplicarMarcaDeAgua,
+  eliminarDocumento,
+  enviarAPapelera,
+  mejorarDocumento,
+  quitarAudio,
+} from '../../documents/documentos';
 import { type Audio, type Documento, type Generado, type Pagina } from '../../documents/modelo';
 import { esCancelacion, motivo, servicios } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
@@ -79,13 +86,21 @@ export function bloqueNube(d: Documento, conectado: boolean): HTMLElement {
   const carpetaDrive = d.nube.carpeta;
   let accion: HTMLElement | null = null;
   if (!conectado || /conectar/i.test(d.error ?? '')) {
-    accion = h('button', { type: 'button', class: 'principal', onclick: () => void accionConectar() }, 'Guardar en Google Drive');
+    accion = h(
+      'button',
+      { type: 'button', class: 'principal', onclick: () => void accionConectar() },
+      'Guardar en Google Drive',
+    );
   } else if (clase === 'error') {
     accion = h('button', { type: 'button', onclick: () => void sincronizar() }, 'Reintentar');
   } else if (clase === 'listo' && carpetaDrive && PATRON_ID.test(carpetaDrive)) {
     // El id viene de Drive: solo con su forma esperada llega a una dirección.
     const direccion = `https://drive.google.com/drive/folders/${carpetaDrive}`;
-    accion = h('button', { type: 'button', class: 'enlace', onclick: () => servicios().abrirEnlace(direccion) }, 'Abrir en Drive');
+    accion = h(
+      'button',
+      { type: 'button', class: 'enlace', onclick: () => servicios().abrirEnlace(direccion) },
+      'Abrir en Drive',
+    );
   }
   return h(
     'section',
@@ -235,7 +250,12 @@ export function filaAudio(d: Documento, a: Audio, indice: number): HTMLElement {
     () => undefined,
   );
   const eliminar = async () => {
-    const si = await confirmar('Eliminar audio', 'Se borra de este equipo. La copia en Drive no se toca.', 'Eliminar audio', true);
+    const si = await confirmar(
+      'Eliminar audio',
+      'Se borra de este equipo. La copia en Drive no se toca.',
+      'Eliminar audio',
+      true,
+    );
     if (!si) return;
     await quitarAudio(d.id, a.id);
     await mostrar();
@@ -246,10 +266,20 @@ export function filaAudio(d: Documento, a: Audio, indice: number): HTMLElement {
     h(
       'div',
       { class: 'fila-texto' },
-      h('span', {}, h('strong', {}, `Audio ${indice + 1}`), ' ', h('span', { class: 'tenue' }, `${duracion(a.duracionMs)}, ${tamano(a.tamano)}`)),
+      h(
+        'span',
+        {},
+        h('strong', {}, `Audio ${indice + 1}`),
+        ' ',
+        h('span', { class: 'tenue' }, `${duracion(a.duracionMs)}, ${tamano(a.tamano)}`),
+      ),
       reproductor,
     ),
-    h('button', { type: 'button', class: 'enlace', onclick: () => void accionCompartirAudio(d, a, indice) }, 'Compartir'),
+    h(
+      'button',
+      { type: 'button', class: 'enlace', onclick: () => void accionCompartirAudio(d, a, indice) },
+      'Compartir',
+    ),
     h('button', { type: 'button', class: 'enlace peligro', onclick: eliminar }, 'Eliminar'),
   );
 }
@@ -258,7 +288,12 @@ export function filaGenerado(d: Documento, g: Generado): HTMLElement {
   return h(
     'li',
     { class: 'fila-generado' },
-    h('span', { class: 'fila-texto' }, h('strong', {}, g.nombre), h('span', { class: 'tenue' }, ` ${tamano(g.tamano)}`)),
+    h(
+      'span',
+      { class: 'fila-texto' },
+      h('strong', {}, g.nombre),
+      h('span', { class: 'tenue' }, ` ${tamano(g.tamano)}`),
+    ),
     h(
       'button',
       {
@@ -299,7 +334,11 @@ async function accionPdfReducido(d: Documento): Promise<void> {
     const reducido = await pdfReducido(d.id);
     const eleccion = await dialogo(
       'PDF reducido',
-      h('p', {}, `Pasó de ${tamano(completo.tamano)} a ${tamano(reducido.tamano)}. Las imágenes pierden algo de nitidez.`),
+      h(
+        'p',
+        {},
+        `Pasó de ${tamano(completo.tamano)} a ${tamano(reducido.tamano)}. Las imágenes pierden algo de nitidez.`,
+      ),
       [
         { texto: 'Cancelar', valor: undefined },
         { texto: 'Usar original', valor: false },
@@ -401,7 +440,11 @@ export function bloqueClaude(d: Documento): HTMLElement {
       h('button', { type: 'button', onclick: intentar(() => abrirCharla(d)) }, 'Preguntar'),
       h('button', { type: 'button', onclick: intentar(async () => tras(await renombrarCon(d))) }, 'Sugerir nombre'),
       (Object.keys(FORMATOS) as ClaveFormato[]).map((clave) =>
-        h('button', { type: 'button', onclick: intentar(async () => tras(await convertirCon(d, clave))) }, `A ${FORMATOS[clave].nombre}`),
+        h(
+          'button',
+          { type: 'button', onclick: intentar(async () => tras(await convertirCon(d, clave))) },
+          `A ${FORMATOS[clave].nombre}`,
+        ),
       ),
     ),
   );
@@ -431,16 +474,42 @@ export function vistaDocumento(d: Documento, conectado: boolean, nombres: string
       bloqueNube(d, conectado),
       selectorDeCarpeta(d, nombres),
       avisoRevisar(d),
-      hayPaginas && h('div', { class: 'rejilla-paginas' }, d.paginas.map((p, i) => miniatura(d, p, i))),
-      d.audios.length > 0 && h('ul', { class: 'lista-audios' }, d.audios.map((a, i) => filaAudio(d, a, i))),
-      d.generados && d.generados.length > 0 && h('ul', { class: 'lista-generados' }, d.generados.map((g) => filaGenerado(d, g))),
+      hayPaginas &&
+        h(
+          'div',
+          { class: 'rejilla-paginas' },
+          d.paginas.map((p, i) => miniatura(d, p, i)),
+        ),
+      d.audios.length > 0 &&
+        h(
+          'ul',
+          { class: 'lista-audios' },
+          d.audios.map((a, i) => filaAudio(d, a, i)),
+        ),
+      d.generados &&
+        d.generados.length > 0 &&
+        h(
+          'ul',
+          { class: 'lista-generados' },
+          d.generados.map((g) => filaGenerado(d, g)),
+        ),
       h(
         'div',
         { class: 'acciones-fila' },
         h('button', { type: 'button', onclick: () => void accionEscanear(d.id) }, icono('mas'), 'Agregar páginas'),
-        h('button', { type: 'button', onclick: () => void accionGrabar(d.id) }, h('span', { class: 'punto-rojo' }), 'Agregar audio'),
+        h(
+          'button',
+          { type: 'button', onclick: () => void accionGrabar(d.id) },
+          h('span', { class: 'punto-rojo' }),
+          'Agregar audio',
+        ),
         hayPaginas &&
-          h('button', { type: 'button', class: 'principal', onclick: () => void accionCompartir(d) }, icono('compartir'), 'Compartir PDF'),
+          h(
+            'button',
+            { type: 'button', class: 'principal', onclick: () => void accionCompartir(d) },
+            icono('compartir'),
+            'Compartir PDF',
+          ),
       ),
       h('p', { class: 'tenue' }, 'Para guardar en OneDrive, toca Compartir y elige OneDrive.'),
       hayPaginas && bloqueHerramientas(d),
@@ -452,7 +521,12 @@ export function vistaDocumento(d: Documento, conectado: boolean, nombres: string
 
 export function vistaRemota(d: Documento, conectado: boolean): HTMLElement {
   const quitar = async () => {
-    const si = await confirmar('Quitar de la lista', 'Dejará de aparecer en este equipo. El original no se toca.', 'Quitar', true);
+    const si = await confirmar(
+      'Quitar de la lista',
+      'Dejará de aparecer en este equipo. El original no se toca.',
+      'Quitar',
+      true,
+    );
     if (!si) return;
     await eliminarDocumento(d.id);
     ir('/');
@@ -466,7 +540,11 @@ export function vistaRemota(d: Documento, conectado: boolean): HTMLElement {
       { class: 'contenido' },
       h('p', { class: 'tenue' }, `${fechaCorta(d.creado)}. ${resumen(d)}`),
       bloqueNube(d, conectado),
-      h('p', { class: 'tenue' }, 'Este documento se creó en otro equipo. Ábrelo en Drive para ver sus páginas y audios.'),
+      h(
+        'p',
+        { class: 'tenue' },
+        'Este documento se creó en otro equipo. Ábrelo en Drive para ver sus páginas y audios.',
+      ),
       h('button', { type: 'button', class: 'enlace peligro', onclick: quitar }, 'Quitar de esta lista'),
     ),
   );

@@ -133,7 +133,10 @@ function padFirma(): Pad {
 
   const punto = (e: PointerEvent): Punto => {
     const caja = lienzo.getBoundingClientRect();
-    return { x: ((e.clientX - caja.left) * lienzo.width) / caja.width, y: ((e.clientY - caja.top) * lienzo.height) / caja.height };
+    return {
+      x: ((e.clientX - caja.left) * lienzo.width) / caja.width,
+      y: ((e.clientY - caja.top) * lienzo.height) / caja.height,
+    };
   };
   const grosor = (e: PointerEvent) => grosorDe(e.pointerType === 'mouse', e.pressure);
 

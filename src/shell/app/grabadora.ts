@@ -20,7 +20,10 @@ const RELOJ_BANDA_MS = 500;
 
 const grabadora = () => servicios().Grabadora;
 
-export function vistaGrabadora(doc: Documento | undefined, inicial: { estado: EstadoGrabadora; ms: number }): HTMLElement {
+export function vistaGrabadora(
+  doc: Documento | undefined,
+  inicial: { estado: EstadoGrabadora; ms: number },
+): HTMLElement {
   const reloj = h('div', { class: 'reloj', role: 'timer' }, duracion(inicial.ms));
   const texto = h('p', { class: 'estado-grabacion' });
   const pausa = h('button', { type: 'button', class: 'redondo', onclick: () => void pausarOSeguir() });
@@ -71,7 +74,12 @@ export function vistaGrabadora(doc: Documento | undefined, inicial: { estado: Es
   }
 
   async function descartarGrabacion(): Promise<void> {
-    const si = await confirmar('Descartar grabación', 'Este audio se borrará y no se puede recuperar.', 'Descartar', true);
+    const si = await confirmar(
+      'Descartar grabación',
+      'Este audio se borrará y no se puede recuperar.',
+      'Descartar',
+      true,
+    );
     if (si !== true) return;
     const grabacion = await ajustes.get('grabacion', null);
     await descartar();
@@ -97,7 +105,12 @@ export function vistaGrabadora(doc: Documento | undefined, inicial: { estado: Es
     texto,
     medidor,
     h('p', { class: 'tenue' }, 'Puedes bloquear la pantalla: la grabación continúa.'),
-    h('button', { type: 'button', class: 'escanear-pagina', onclick: () => void escanearPagina() }, icono('escanear'), 'Escanear página'),
+    h(
+      'button',
+      { type: 'button', class: 'escanear-pagina', onclick: () => void escanearPagina() },
+      icono('escanear'),
+      'Escanear página',
+    ),
     h(
       'div',
       { class: 'controles-grabacion' },

@@ -1,6 +1,14 @@
 // Arranque, rutas y refresco: toda pantalla se construye entera desde el almacén.
 import { ajustes } from '../../documents/db';
-import { carpetas, lista, listaPapelera, obtener, quitarAjenos, recibirEscaneo, vaciarVencidos } from '../../documents/documentos';
+import {
+  carpetas,
+  lista,
+  listaPapelera,
+  obtener,
+  quitarAjenos,
+  recibirEscaneo,
+  vaciarVencidos,
+} from '../../documents/documentos';
 import { escuchar, type Eventos } from '../../base/eventos';
 import { grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
 import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '../../base/plataforma';
@@ -122,7 +130,8 @@ export async function refrescarEstado({ id }: Eventos['subida']): Promise<void> 
 /** El cierre de un ajuste sin fallos; las páginas que quedaron enteras no se dan por enderezadas. */
 function textoAjusteHecho(total: number, revisar = 0): string {
   if (!revisar) return total === 1 ? 'Página enderezada y limpia' : `${total} páginas enderezadas y limpias`;
-  if (revisar === total) return total === 1 ? 'Revisa las esquinas de esta página' : `Revisa las esquinas de las ${total} páginas`;
+  if (revisar === total)
+    return total === 1 ? 'Revisa las esquinas de esta página' : `Revisa las esquinas de las ${total} páginas`;
   const hechas = plural(total - revisar, 'página enderezada y limpia', 'páginas enderezadas y limpias');
   return `${hechas}; revisa las esquinas de ${revisar === 1 ? 'otra' : `otras ${revisar}`}`;
 }

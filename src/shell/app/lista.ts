@@ -5,7 +5,15 @@ import { type Documento } from '../../documents/modelo';
 import { avance, pendiente } from '../../drive/sincronizar';
 import { duracion, fechaCorta, nombreMes, plural } from '../../base/formatos';
 import { h } from '../dom';
-import { accionCarnet, accionConectar, accionEscanear, accionGrabar, accionImportar, accionLeerQr, pedirCarpeta } from './acciones';
+import {
+  accionCarnet,
+  accionConectar,
+  accionEscanear,
+  accionGrabar,
+  accionImportar,
+  accionLeerQr,
+  pedirCarpeta,
+} from './acciones';
 import { estado } from './estado';
 import { icono } from './iconos';
 import { mostrar } from './navegar';
@@ -63,7 +71,8 @@ export function alVerse(el: Element, cargar: () => void): void {
 export function fajo(d: Documento): HTMLElement {
   const paginas = numeroPaginas(d);
   const ruta = d.remoto ? d.remoto.portadaRuta : d.paginas[0]?.ruta;
-  if (!ruta) return h('div', { class: 'fajo sin-imagen', 'aria-hidden': 'true' }, icono(paginas > 0 ? 'nube' : 'micro'));
+  if (!ruta)
+    return h('div', { class: 'fajo sin-imagen', 'aria-hidden': 'true' }, icono(paginas > 0 ? 'nube' : 'micro'));
   const imagen = h('img', { alt: '', decoding: 'async' });
   // Una imagen que falta (reemplazada mientras se mostraba) deja la hoja en blanco.
   imagen.addEventListener('error', () => imagen.removeAttribute('src'));
@@ -88,7 +97,11 @@ export function bandaNube(): HTMLElement {
       {},
       h('strong', {}, 'Aún no guardas en la nube'),
       estado.errorConexion && h('p', { class: 'error' }, estado.errorConexion),
-      h('button', { class: 'principal', type: 'button', onclick: () => void accionConectar() }, 'Conectar Google Drive'),
+      h(
+        'button',
+        { class: 'principal', type: 'button', onclick: () => void accionConectar() },
+        'Conectar Google Drive',
+      ),
     ),
   );
 }
@@ -123,10 +136,21 @@ export function selectorCarpetas(nombres: string[], alElegir: () => void): HTMLE
     icono('mas'),
     'Carpeta',
   );
-  return h('div', { class: 'chips' }, chip('Todas', ''), nombres.map((n) => chip(n, n)), nueva);
+  return h(
+    'div',
+    { class: 'chips' },
+    chip('Todas', ''),
+    nombres.map((n) => chip(n, n)),
+    nueva,
+  );
 }
 
-export function filaDocumento(d: Documento, conectado: boolean, resaltada: boolean, fragmento: string | null): HTMLElement {
+export function filaDocumento(
+  d: Documento,
+  conectado: boolean,
+  resaltada: boolean,
+  fragmento: string | null,
+): HTMLElement {
   return h(
     'li',
     {},
@@ -144,7 +168,11 @@ export function filaDocumento(d: Documento, conectado: boolean, resaltada: boole
       ),
       d.audios.length > 0 &&
         numeroPaginas(d) > 0 &&
-        h('span', { class: 'marca-audio', title: 'Tiene audio', 'aria-label': 'Tiene audio', role: 'img' }, icono('micro')),
+        h(
+          'span',
+          { class: 'marca-audio', title: 'Tiene audio', 'aria-label': 'Tiene audio', role: 'img' },
+          icono('micro'),
+        ),
     ),
   );
 }
@@ -218,8 +246,18 @@ function barraAcciones(): HTMLElement {
     h(
       'div',
       { class: 'acciones-grandes' },
-      h('button', { type: 'button', class: 'principal escanear', onclick: () => void accionEscanear() }, icono('escanear'), 'Escanear'),
-      h('button', { type: 'button', class: 'grabar', onclick: () => void accionGrabar() }, h('span', { class: 'punto-rojo' }), 'Grabar'),
+      h(
+        'button',
+        { type: 'button', class: 'principal escanear', onclick: () => void accionEscanear() },
+        icono('escanear'),
+        'Escanear',
+      ),
+      h(
+        'button',
+        { type: 'button', class: 'grabar', onclick: () => void accionGrabar() },
+        h('span', { class: 'punto-rojo' }),
+        'Grabar',
+      ),
     ),
     h(
       'div',
@@ -231,7 +269,12 @@ function barraAcciones(): HTMLElement {
   );
 }
 
-export function vistaLista(docs: Documento[], conectado: boolean, resaltado: string | null, nombres: string[]): HTMLElement {
+export function vistaLista(
+  docs: Documento[],
+  conectado: boolean,
+  resaltado: string | null,
+  nombres: string[],
+): HTMLElement {
   const zonaChips = h('div', {});
   const zonaResultados = h('div', { class: 'resultados' });
   // Solo chips y resultados se rehacen al escribir: el campo conserva el foco y el teclado.

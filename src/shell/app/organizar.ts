@@ -52,8 +52,12 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
 
   const cuenta = h('p', { class: 'organizar-cuenta', 'aria-live': 'polite' });
   const rejilla = h('div', { class: 'organizar-rejilla' });
-  const boton = (accion: Accion, texto: string, tarea: (elegidas: ReadonlySet<string>) => Promise<string | void>, clase?: string) =>
-    h('button', { type: 'button', class: clase, onclick: () => void ejecutar(accion, tarea) }, texto);
+  const boton = (
+    accion: Accion,
+    texto: string,
+    tarea: (elegidas: ReadonlySet<string>) => Promise<string | void>,
+    clase?: string,
+  ) => h('button', { type: 'button', class: clase, onclick: () => void ejecutar(accion, tarea) }, texto);
   const botones: Record<Accion, HTMLButtonElement> = {
     antes: boton('antes', 'Mover antes', (e) => moverElegidas(id, e, -1)),
     despues: boton('despues', 'Mover después', (e) => moverElegidas(id, e, 1)),
@@ -73,7 +77,16 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
     h(
       'div',
       { class: 'organizar-acciones' },
-      h('div', { class: 'organizar-botones' }, botones.antes, botones.despues, botones.girar, botones.extraer, botones.dividir, botones.eliminar),
+      h(
+        'div',
+        { class: 'organizar-botones' },
+        botones.antes,
+        botones.despues,
+        botones.girar,
+        botones.extraer,
+        botones.dividir,
+        botones.eliminar,
+      ),
       botones.combinar,
     ),
   );
@@ -84,7 +97,12 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
       const imagen = h('img', { decoding: 'async', draggable: 'false' });
       imagen.addEventListener('error', () => imagen.removeAttribute('src'));
       const numero = h('span', { class: 'numero-pagina' });
-      const elemento = h('button', { type: 'button', class: 'miniatura', onclick: () => alternar(pagina.id) }, imagen, numero);
+      const elemento = h(
+        'button',
+        { type: 'button', class: 'miniatura', onclick: () => alternar(pagina.id) },
+        imagen,
+        numero,
+      );
       m = { boton: elemento, imagen, numero };
       const cargar = () => {
         url(pagina.ruta).then(
@@ -143,7 +161,10 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
   }
 
   /** Corre la acción con su botón apagado; su aviso, o su fallo, llega tras repintar. */
-  async function ejecutar(accion: Accion, tarea: (elegidas: ReadonlySet<string>) => Promise<string | void>): Promise<void> {
+  async function ejecutar(
+    accion: Accion,
+    tarea: (elegidas: ReadonlySet<string>) => Promise<string | void>,
+  ): Promise<void> {
     if (enCurso.has(accion)) return;
     enCurso.add(accion);
     botones[accion].disabled = true;

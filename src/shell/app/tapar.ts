@@ -74,7 +74,11 @@ export async function taparDatos(direccion: string): Promise<Uint8Array | null> 
     },
     async guardar(escala) {
       if (!hechas.length) return null;
-      taparLienzo(lienzo, hechas.map((hecha) => hecha.tapa), escala);
+      taparLienzo(
+        lienzo,
+        hechas.map((hecha) => hecha.tapa),
+        escala,
+      );
       return aJpeg(lienzo);
     },
   });

@@ -2,7 +2,16 @@
 // desde el momento en que se escaneó y las herramientas a mano. No es una ruta: un
 // repintado de la pantalla de abajo lo deja en su sitio.
 import { url } from '../../documents/archivos';
-import { aceptarPagina, actualizar, CARPETA_FIRMADOS, obtener, quitarPagina, reemplazarPagina, restaurarPagina, type OpcionesReemplazo } from '../../documents/documentos';
+import {
+  aceptarPagina,
+  actualizar,
+  CARPETA_FIRMADOS,
+  obtener,
+  quitarPagina,
+  reemplazarPagina,
+  restaurarPagina,
+  type OpcionesReemplazo,
+} from '../../documents/documentos';
 import { type Audio, type Documento, type MarcaPagina, type Pagina } from '../../documents/modelo';
 import { motivo, servicios } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
