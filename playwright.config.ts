@@ -8,6 +8,7 @@ const PUERTO = 4317;
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
+  globalSetup: './e2e/apoyo/prepararCamara.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

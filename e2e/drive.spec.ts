@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { iniciarEmulador, PUERTO_DRIVE_E2E, type Emulador } from '../test/driveEmulador';
-import { fotoJpeg } from './apoyo/fotos';
+import { elegirSinCamara, fotoJpeg } from './apoyo/fotos';
 
 // La app de estas pruebas se construyó apuntando a este emulador (playwright.config.ts).
 test.describe.configure({ mode: 'serial' });
@@ -31,6 +31,7 @@ test('un documento escaneado se copia en Drive y otro equipo lo ve como remoto',
   const a = await equipo(browser);
   const selector = a.waitForEvent('filechooser');
   await a.getByRole('button', { name: 'Escanear' }).click();
+  await elegirSinCamara(a);
   await (await selector).setFiles([await fotoJpeg(7)]);
   await expect(a.getByText('Página enderezada y limpia')).toBeVisible({ timeout: 30_000 });
   const titulo = await a.getByRole('textbox', { name: 'Nombre del documento' }).inputValue();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fotoJpeg } from './apoyo/fotos';
+import { elegirSinCamara, fotoJpeg } from './apoyo/fotos';
 import { abrirOperaciones } from './apoyo/pagina';
 
 test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y el original guardado', async ({
@@ -17,6 +17,7 @@ test('escanear dos fotos: documento nuevo, páginas enderezadas con su avance y 
   });
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Escanear' }).click();
+  await elegirSinCamara(page);
   const eleccion = await selector;
   expect(eleccion.isMultiple()).toBe(true);
   await eleccion.setFiles([await fotoJpeg(3), await fotoJpeg(4)]);
@@ -49,6 +50,7 @@ test('cerrar la app a mitad del ajuste no pierde ni repite páginas, y el docume
   await page.goto('/');
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Escanear' }).click();
+  await elegirSinCamara(page);
   await (await selector).setFiles([await fotoJpeg(12), await fotoJpeg(13), await fotoJpeg(14)]);
   await expect(page.locator('.toast')).toHaveText(/Enderezando y limpiando: página \d de 3/, { timeout: 20_000 });
   await page.reload();

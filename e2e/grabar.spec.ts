@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import type { Documento } from '../src/documents/modelo';
-import { fotoJpeg } from './apoyo/fotos';
 import { abrirOperaciones } from './apoyo/pagina';
 
 // El micrófono falso de Chromium da un pitido continuo y su permiso se concede sin preguntar.
@@ -88,9 +87,12 @@ test('grabar con pausa y una página escaneada: el audio suena con su duración 
   await expect(page.getByText('Grabando', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
 
-  const selector = page.waitForEvent('filechooser');
+  // La cámara falsa de Chromium da su cuadro de prueba: se toma con el botón.
   await page.getByRole('button', { name: 'Escanear página' }).click();
-  await (await selector).setFiles([await fotoJpeg(5)]);
+  const camara = page.getByRole('dialog', { name: 'Escanear' });
+  await camara.getByRole('button', { name: 'Capturar' }).click();
+  await expect(camara.getByText('1 página', { exact: true })).toBeVisible();
+  await camara.getByRole('button', { name: 'Listo' }).click();
   await expect(page.getByText(/^Página unida al audio en 0:0[3-9]$/)).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/#\/grabar$/);
 

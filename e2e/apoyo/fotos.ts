@@ -58,9 +58,20 @@ export async function fotoPng(semilla: number, nombre = `foto-${semilla}.png`): 
   return { name: nombre, mimeType: 'image/png', buffer: Buffer.from(png) };
 }
 
-/** Pulsa el botón que abre el selector del sistema y elige los archivos. */
+/** Los botones que abren la cámara: aquí no hay cámara, y las fotos se eligen desde su aviso. */
+const CON_CAMARA = new Set(['Escanear', 'Agregar páginas', 'Escanear página']);
+
+/** Sin cámara, la pantalla de escanear ofrece elegir fotos: se toca y se abre el selector. */
+export async function elegirSinCamara(page: Page): Promise<void> {
+  const camara = page.getByRole('dialog', { name: 'Escanear' });
+  await camara.getByText(/No se encontró ninguna cámara/).waitFor();
+  await camara.getByRole('button', { name: 'Elegir fotos' }).click();
+}
+
+/** Pulsa el botón que abre el selector del sistema (o la cámara) y elige los archivos. */
 export async function elegirCon(page: Page, boton: string, archivos: ArchivoElegido[]): Promise<void> {
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: boton, exact: true }).click();
+  if (CON_CAMARA.has(boton)) await elegirSinCamara(page);
   await (await selector).setFiles(archivos);
 }

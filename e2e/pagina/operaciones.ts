@@ -4,8 +4,9 @@ import * as archivos from '../../src/documents/archivos';
 import * as documentos from '../../src/documents/documentos';
 import { ajustes } from '../../src/documents/db';
 import { instalarServicios } from '../../src/base/plataforma';
+import { abrirCamara } from '../../src/shell/app/camara';
 import { serviciosWeb } from '../../src/web';
 
-instalarServicios(serviciosWeb());
+instalarServicios(serviciosWeb(abrirCamara));
 
 Object.assign(window, { archivos, documentos, ajustes, listo: true });

@@ -157,7 +157,7 @@ describe('cada operación llega al plugin con sus datos y devuelve lo que él da
     },
     {
       operacion: 'escanear',
-      hacer: (s) => s.escaner.escanear(ESCANEO),
+      hacer: (s) => s.escaner.escanear(ESCANEO, { carnet: false }),
       respuestas: { 'DocumentScanner.scanDocument': { scannedImages: ['file:///c/1.jpg', 'file:///c/2.jpg'] } },
       llamadas: [['DocumentScanner.scanDocument', ESCANEO]],
       resultado: { scannedImages: ['file:///c/1.jpg', 'file:///c/2.jpg'] },
@@ -413,7 +413,7 @@ describe('fallos', () => {
     },
     {
       caso: 'el escáner cerrado',
-      hacer: (s) => s.escaner.escanear(ESCANEO),
+      hacer: (s) => s.escaner.escanear(ESCANEO, { carnet: false }),
       falla: ['DocumentScanner.scanDocument', nativo('Scan cancelled or failed. Result code: 0')],
       mensaje: 'Scan cancelled or failed. Result code: 0',
       cancela: true,
@@ -449,7 +449,7 @@ describe('fallos', () => {
     },
     {
       caso: 'el escáner que no abre',
-      hacer: (s) => s.escaner.escanear(ESCANEO),
+      hacer: (s) => s.escaner.escanear(ESCANEO, { carnet: false }),
       falla: ['DocumentScanner.scanDocument', nativo('Failed to start scan intent: x')],
       mensaje: 'No se pudo abrir el escáner.',
       cancela: false,

@@ -57,7 +57,8 @@ export interface ServicioEscaner {
   available(): Promise<boolean>;
   /** Instala el módulo; los eventos llevan `state` (3 cancelado, 4 instalado, 5 fallido). */
   instalar(alProgreso: (e: { state: number }) => void): Promise<() => void>;
-  escanear(opciones: OpcionesEscaner): Promise<ResultadoEscaneo>;
+  /** `carnet`: se piden las dos caras de un carnet; el escáner del sistema solo mira las opciones. */
+  escanear(opciones: OpcionesEscaner, pedido: { carnet: boolean }): Promise<ResultadoEscaneo>;
 }
 
 export interface ServicioTexto {

@@ -13,6 +13,7 @@ import {
   tamanoDestino,
   type Desvios,
   type Esquinas,
+  type Tamano,
 } from './perspectiva';
 import { conImagen, jpegDe, serviciosImagen, type Imagen, type Pixeles, type Superficie } from './servicios';
 import { lienzoDeTrabajo } from './trabajo';
@@ -37,14 +38,35 @@ export interface PaginaAjustada {
 /** Lo más que se lee de la foto para enderezar: acota la memoria con fotos de 48 megapíxeles. */
 const PIXELES_FUENTE = 16_000_000;
 
+export interface OpcionesEnderezar {
+  /**
+   * Lado mayor entre lado menor del objeto real cuando se conoce (un carnet): manda sobre la
+   * proporción que se estima desde la foto, que con un objeto chico se equivoca más.
+   */
+  aspecto?: number;
+}
+
+/** La medida con el lado mayor de siempre y el menor según `aspecto`, en la misma orientación. */
+function conAspecto(medida: Tamano, aspecto: number | undefined): Tamano {
+  if (aspecto === undefined) return medida;
+  if (!(aspecto >= 1 && Number.isFinite(aspecto))) throw new RangeError(`El aspecto no es válido: ${aspecto}`);
+  const largo = Math.max(medida.ancho, medida.alto);
+  const corto = largo / aspecto;
+  return medida.ancho >= medida.alto ? { ancho: largo, alto: corto } : { ancho: corto, alto: largo };
+}
+
 /**
  * La hoja enderezada desde la foto a su resolución completa; solo se lee el recuadro de la
  * hoja, y el resultado no pasa de `LADO_MAX` en su lado mayor.
  */
-export function enderezarDeFoto(foto: Imagen | Superficie, plan: PlanAjuste): Pixeles {
+export function enderezarDeFoto(
+  foto: Imagen | Superficie,
+  plan: PlanAjuste,
+  { aspecto }: OpcionesEnderezar = {},
+): Pixeles {
   const s = serviciosImagen();
   const { width: w, height: h } = foto;
-  const medida = tamanoDestino(plan.esquinas, plan.desvios, { ancho: w, alto: h });
+  const medida = conAspecto(tamanoDestino(plan.esquinas, plan.desvios, { ancho: w, alto: h }), aspecto);
   const e = Math.min(1, LADO_MAX / Math.max(medida.ancho, medida.alto));
   const ancho = Math.max(1, Math.round(medida.ancho * e));
   const alto = Math.max(1, Math.round(medida.alto * e));

@@ -6,6 +6,7 @@ import {
   disposicionCarnet,
   girarImagen,
   moverEnLista,
+  PIXELES_POR_MM,
   reducirImagen,
   rejillaMarca,
   tamanoMarca,
@@ -50,6 +51,20 @@ describe('disposicionCarnet', () => {
     },
   ])('$caso', ({ caras, esperado }) => {
     expect(disposicionCarnet(caras)).toEqual(esperado);
+  });
+
+  // Una cara recortada a la tarjeta, a cualquier resolución, se imprime a 85,6 × 54 mm.
+  const mm = (n: number) => n * PIXELES_POR_MM;
+  it.each([
+    { ancho: 398, alto: 251 },
+    { ancho: 1102, alto: 695 },
+    { ancho: 3200, alto: 2018 },
+    { ancho: 313, alto: 496 },
+  ])('una cara recortada de $ancho × $alto ocupa la tarjeta real en la hoja', (cara) => {
+    const [c] = disposicionCarnet([cara]);
+    const [largo, corto] = cara.ancho > cara.alto ? [c!.ancho, c!.alto] : [c!.alto, c!.ancho];
+    expect(Math.abs(largo - mm(85.6))).toBeLessThanOrEqual(1);
+    expect(Math.abs(corto - mm(54))).toBeLessThanOrEqual(1);
   });
 });
 

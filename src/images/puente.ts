@@ -1,5 +1,6 @@
-// El Worker de imágenes (ajuste automático y guardado del editor): arranca al primer pedido,
-// atiende de a uno en orden y se cierra al quedar ocioso, para no retener memoria entre capturas.
+// El Worker de imágenes (ajuste automático, caras del carnet y guardado del editor): arranca al
+// primer pedido, atiende de a uno en orden y se cierra al quedar ocioso, para no retener memoria
+// entre capturas.
 import type { ModoAjuste } from '../base/tipos';
 import type { PaginaAjustada } from './ajuste';
 import type { PedidoAjuste, PedidoExportar, RespuestaAjuste } from './trabajador';
@@ -60,6 +61,11 @@ export function enTrabajador(jpeg: Uint8Array, modo: ModoAjuste): Promise<Pagina
   // Se envía una copia transferida: el que llama conserva sus bytes.
   const copia = jpeg.slice();
   return pedir<PaginaAjustada>({ tipo: 'ajustar', jpeg: copia, modo }, [copia.buffer]);
+}
+
+export function carnetEnTrabajador(jpeg: Uint8Array): Promise<Uint8Array> {
+  const copia = jpeg.slice();
+  return pedir<Uint8Array>({ tipo: 'carnet', jpeg: copia }, [copia.buffer]);
 }
 
 /** El guardado del editor: la foto viaja transferida, sin copiar sus píxeles. */

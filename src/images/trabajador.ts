@@ -1,7 +1,9 @@
-// Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica) y el guardado del
-// editor (endereza desde la foto que recibe y codifica), con OffscreenCanvas; devuelve los bytes.
+// Dentro del Worker: el ajuste automático (decodifica, ajusta y codifica), el recorte de una cara
+// del carnet y el guardado del editor (endereza desde la foto que recibe y codifica), con
+// OffscreenCanvas; devuelve los bytes.
 import type { ModoAjuste } from '../base/tipos';
 import { ajustarEnEsteHilo, exportar, type PaginaAjustada } from './ajuste';
+import { enderezarCarnetEnEsteHilo } from './carnet';
 import type { ClaveFiltro } from './opciones';
 import type { Desvios, Esquinas } from './perspectiva';
 import { soltarImagen } from './servicios';
@@ -15,6 +17,7 @@ export interface PedidoExportar {
 
 export type PedidoAjuste =
   | { id: number; tipo: 'ajustar'; jpeg: Uint8Array; modo: ModoAjuste }
+  | { id: number; tipo: 'carnet'; jpeg: Uint8Array }
   | ({ id: number; tipo: 'exportar' } & PedidoExportar);
 
 export type RespuestaAjuste =
@@ -33,7 +36,17 @@ async function exportarImagen({ imagen, esquinas, desvios, filtro }: PedidoExpor
   }
 }
 
-const FALLO = { ajustar: 'No se pudo ajustar la página.', exportar: 'No se pudo guardar la página.' };
+const FALLO = {
+  ajustar: 'No se pudo ajustar la página.',
+  carnet: 'No se pudo recortar la cara del carnet.',
+  exportar: 'No se pudo guardar la página.',
+};
+
+function atender(pedido: PedidoAjuste): Promise<PaginaAjustada | Uint8Array> {
+  if (pedido.tipo === 'ajustar') return ajustarEnEsteHilo(pedido.jpeg, pedido.modo);
+  if (pedido.tipo === 'carnet') return enderezarCarnetEnEsteHilo(pedido.jpeg);
+  return exportarImagen(pedido);
+}
 
 // Los pedidos se atienden de a uno: dos fotos grandes a la vez agotarían la memoria.
 let cola: Promise<void> = Promise.resolve();
@@ -41,8 +54,7 @@ let cola: Promise<void> = Promise.resolve();
 ambito.onmessage = ({ data }) => {
   cola = cola.then(async () => {
     try {
-      const resultado =
-        data.tipo === 'ajustar' ? await ajustarEnEsteHilo(data.jpeg, data.modo) : await exportarImagen(data);
+      const resultado = await atender(data);
       const bytes = resultado instanceof Uint8Array ? resultado : resultado.jpeg;
       ambito.postMessage({ id: data.id, resultado }, [bytes.buffer]);
     } catch (error) {

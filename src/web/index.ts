@@ -6,14 +6,14 @@ import { cicloWeb } from './ciclo';
 import { compartirWeb } from './compartir';
 import { credencialesWeb } from './credenciales';
 import { cuentaGoogleWeb } from './cuentaGoogle';
-import { escanerWeb } from './escaner';
+import { escanerWeb, type AbrirCamara } from './escaner';
 import { grabadoraWeb } from './grabadora';
 import { importarWeb } from './importar';
 import { lectorQrWeb } from './qr';
 import { textoWeb } from './texto';
 import { serviciosImagen } from '../images/servicios';
 
-export function serviciosWeb(): Servicios {
+export function serviciosWeb(camara: AbrirCamara): Servicios {
   const archivos = archivosWeb();
   return {
     esNativo: false,
@@ -27,7 +27,7 @@ export function serviciosWeb(): Servicios {
     }),
     credenciales: credencialesWeb(),
     Texto: textoWeb(archivos),
-    escaner: escanerWeb(archivos, serviciosImagen),
+    escaner: escanerWeb(archivos, serviciosImagen, camara),
     Grabadora: grabadoraWeb(archivos),
     Importar: importarWeb(archivos, serviciosImagen),
     LectorQr: lectorQrWeb(serviciosImagen),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { escena } from '../../../test/escenas';
 import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import * as auto from '../../images/auto';
 import * as composiciones from '../../images/paginas';
@@ -6,6 +7,9 @@ import type { ArchivosMemoria } from '../../node/archivosMemoria';
 import { aBase64 } from '../../base/base64';
 import { ajustes } from '../db';
 import { servicios, type ServicioEscaner } from '../../base/plataforma';
+import { serviciosImagen } from '../../images/servicios';
+import { A4 } from '../../images/paginas';
+import { dimensionesJpeg } from '../pdf';
 import { escanear, ESPERA_INSTALACION_MS, ESTADO_FALLIDO, ESTADO_INSTALADO, recibirEscaneo } from './escaneo';
 import { agregarPaginas } from './paginas';
 import { CARPETA_CARNETS, crearDocumento, lista, obtener } from './registros';
@@ -13,11 +17,12 @@ import { CARPETA_CARNETS, crearDocumento, lista, obtener } from './registros';
 const archivos = () => servicios().archivos as ArchivosMemoria;
 let jpeg: Uint8Array;
 
-async function entregados(n: number): Promise<string[]> {
+/** Lo que entrega el escáner: `fotos` y, después, copias de `jpeg` hasta llegar a `n`. */
+async function entregados(n: number, fotos: readonly Uint8Array[] = []): Promise<string[]> {
   await archivos().crearCarpeta({ ruta: 'escaner', directorio: 'CACHE' });
   return Promise.all(
     Array.from({ length: n }, (_, i) =>
-      archivos().escribir({ ruta: `escaner/${i}.jpg`, directorio: 'CACHE' }, aBase64(jpeg)),
+      archivos().escribir({ ruta: `escaner/${i}.jpg`, directorio: 'CACHE' }, aBase64(fotos[i] ?? jpeg)),
     ),
   );
 }
@@ -137,24 +142,51 @@ describe('resultado que llega tras un cierre de la app', () => {
 });
 
 describe('carnet', () => {
-  it('compone las caras en una página de la carpeta Carnets, sin ajustarla, y borra las caras', async () => {
+  // Fotos de una tarjeta apaisada y de una de pie sobre la mesa, hechas una vez.
+  let fotos: Uint8Array[];
+  const ID1 = 85.6 / 54;
+  const forma = (c: { ancho: number; alto: number }) => Math.max(c.ancho, c.alto) / Math.min(c.ancho, c.alto);
+  beforeEach(async () => {
+    const s = serviciosImagen();
+    fotos ??= await Promise.all([3, 15].map((n) => s.codificarJpeg(s.desdePixeles(escena('carnet', n).pixeles), 0.92)));
+  });
+
+  it('compone las caras recortadas en una página de la carpeta Carnets, sin ajustarla, y borra las caras', async () => {
     const componer = vi.spyOn(composiciones, 'componerCarnet').mockResolvedValue(jpeg);
-    const direcciones = await entregados(2);
+    const direcciones = await entregados(2, fotos);
     escaner({ escanear: async (o) => (expect(o.pageLimit).toBe(2), { scannedImages: direcciones }) });
     const id = (await escanear(null, null, { carnet: true }))!;
     const d = (await obtener(id))!;
     expect(d).toMatchObject({ carpeta: CARPETA_CARNETS, version: 1 });
     expect(d.titulo).toMatch(/^Carnet /);
     expect(d.paginas).toHaveLength(1);
-    expect(componer.mock.calls[0]![0].map((c) => [c.ancho, c.alto])).toEqual([
-      [40, 30],
-      [40, 30],
-    ]);
+    const caras = componer.mock.calls[0]![0];
+    expect(caras).toHaveLength(2);
+    for (const cara of caras) {
+      // Las medidas son las de la cara recortada que se entrega, con la forma de la tarjeta.
+      expect(dimensionesJpeg(cara.bytes)).toMatchObject({ ancho: cara.ancho, alto: cara.alto });
+      expect(Math.abs(forma(cara) / ID1 - 1)).toBeLessThan(0.01);
+    }
+    expect(caras.map((c) => c.ancho > c.alto)).toEqual([true, false]);
     expect(auto.ajustarImagen).not.toHaveBeenCalled();
     expect(
       archivos()
         .rutas('DATA')
         .filter((r) => r.includes('cara-')),
     ).toEqual([]);
+  });
+
+  it('una cara que no se puede recortar va entera y la hoja sale igual', async () => {
+    vi.spyOn(auto, 'enderezarCarnet').mockRejectedValueOnce(new Error('Sin memoria para la foto'));
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const componer = vi.spyOn(composiciones, 'componerCarnet');
+    const direcciones = await entregados(2, [jpeg, fotos[0]!]);
+    escaner({ escanear: async () => ({ scannedImages: direcciones }) });
+    const d = (await obtener((await escanear(null, null, { carnet: true }))!))!;
+    expect(d.paginas).toMatchObject([{ ancho: A4.ancho, alto: A4.alto }]);
+    const [entera, recortada] = componer.mock.calls[0]![0];
+    expect([entera!.ancho, entera!.alto]).toEqual([40, 30]);
+    expect(Math.abs(forma(recortada!) / ID1 - 1)).toBeLessThan(0.01);
+    expect(aviso).toHaveBeenCalled();
   });
 });

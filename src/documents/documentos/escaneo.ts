@@ -1,5 +1,6 @@
 // Escanear con el escáner de documentos del equipo y colocar lo que devuelve; Android puede
 // cerrar la app con el escáner abierto, y entonces el resultado llega al volver a abrirla.
+import { enderezarCarnet } from '../../images/auto';
 import { componerCarnet } from '../../images/paginas';
 import { shortId } from '../../base/ids';
 import { borrar, bytes, carpetaDocumento, copiarDesde } from '../archivos';
@@ -85,7 +86,10 @@ export async function escanear(
   // Se guarda antes de abrir el escáner: si Android cierra la app, el resultado aún sabe adónde va.
   await ajustes.set('escaneo', { destino, marca, carnet });
   try {
-    const resultado = await servicios().escaner.escanear({ ...OPCIONES_ESCANER, pageLimit: carnet ? 2 : 200 });
+    const resultado = await servicios().escaner.escanear(
+      { ...OPCIONES_ESCANER, pageLimit: carnet ? 2 : 200 },
+      { carnet },
+    );
     return await recibirEscaneo(resultado);
   } catch (error) {
     await ajustes.del('escaneo');
@@ -109,7 +113,17 @@ export async function recibirEscaneo(resultado: ResultadoEscaneo | null | undefi
   return objetivo.id;
 }
 
-/** Las dos caras de un carnet en una hoja A4 a tamaño real, lista para imprimir. */
+/** La cara recortada a la tarjeta; si el recorte falla, entera: el escaneo no se pierde. */
+async function recortarCara(jpeg: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await enderezarCarnet(jpeg);
+  } catch (error) {
+    console.warn('No se pudo recortar la cara del carnet; va la foto entera', error);
+    return jpeg;
+  }
+}
+
+/** Las dos caras de un carnet, recortadas a la tarjeta, en una hoja A4 a tamaño real para imprimir. */
 export async function crearCarnet(caras: string[]): Promise<string> {
   const d = await crearDocumento('Carnet');
   await actualizar(d.id, (doc) => {
@@ -122,9 +136,9 @@ export async function crearCarnet(caras: string[]): Promise<string> {
       const ruta = `${carpetaDocumento(d.id)}/cara-${shortId()}.jpg`;
       rutas.push(ruta);
       await copiarDesde(direccion, ruta);
-      const jpeg = await bytes(ruta);
-      const { ancho, alto } = dimensionesJpeg(jpeg);
-      lados.push({ bytes: jpeg, ancho, alto });
+      const cara = await recortarCara(await bytes(ruta));
+      const { ancho, alto } = dimensionesJpeg(cara);
+      lados.push({ bytes: cara, ancho, alto });
     }
     await agregarPaginaImagen(d.id, await componerCarnet(lados));
   } finally {
