@@ -4,6 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { buscarNavegador } from '../test/navegador.mjs';
+import { bancoCamara } from './camara';
 
 const PUERTO = 4392;
 const BASE = `http://localhost:${PUERTO}`;
@@ -204,6 +205,7 @@ export async function bancoNavegador(): Promise<void> {
       await medir(await contexto.newPage());
       await contexto.close();
     }
+    await bancoCamara(ruta, BASE);
   } finally {
     await navegador.close();
     parar();

@@ -38,6 +38,11 @@ test.describe('con la cámara del teléfono', () => {
     await expect(camara.locator('.camara-contorno')).toHaveAttribute('points', /\d/, { timeout: 15_000 });
     await expect(camara.getByText('1 página', { exact: true })).toBeVisible({ timeout: 20_000 });
     await camara.screenshot({ path: info.outputPath('camara-telefono.png') });
+    // En un equipo de escritorio, o con el teléfono de lado, la vista se acomoda.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(camara.locator('.camara-contorno')).toHaveAttribute('points', /\d/);
+    await camara.screenshot({ path: info.outputPath('camara-escritorio.png') });
+    await page.setViewportSize(TELEFONO);
 
     // La hoja sigue ahí, quieta y luego temblando otra vez al repetirse el video: no hay segunda.
     await page.waitForTimeout(7000);

@@ -14,7 +14,7 @@ import { cabeceraY4m, cuadroY4m } from './y4m';
 export type VideoCamara = 'hoja' | 'carnet';
 
 // Cambia con cualquier cambio de los cuadros: el nombre del archivo la lleva y se regenera.
-const VERSION = 1;
+const VERSION = 2;
 
 export const ANCHO_CAMARA = 640;
 export const ALTO_CAMARA = 480;
@@ -67,7 +67,8 @@ function temblor(semilla: number): (t: number) => Pose {
     const terminos = [1, 2, 3, 4, 5, 6, 7, 8].map((k) => ({ k, a: (amplitud * (r() * 2 - 1)) / Math.sqrt(k) }));
     return (u: number) => terminos.reduce((s, { k, a }) => s + a * Math.sin(Math.PI * k * u), 0);
   };
-  const [dx, dy, giro, escala] = [serie(5), serie(4), serie(0.35), serie(0.006)];
+  // Como quien aún apunta: unos centímetros y un grado, más que el 1,5 % que la app da por quieto.
+  const [dx, dy, giro, escala] = [serie(16), serie(12), serie(1), serie(0.015)];
   const duracion = QUIETA_DESDE_MS / 1000;
   return (t) => {
     if (t <= 0 || t >= duracion) return QUIETA;
