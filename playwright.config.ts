@@ -1,14 +1,15 @@
 import { defineConfig } from '@playwright/test';
-import { ENTORNO_E2E } from './test/driveEmulador';
+import { entornoPara } from './test/driveEmulador';
 import { buscarNavegador } from './test/navegador.mjs';
-import { PUERTO_E2E } from './test/claudeSimulado';
+import { PUERTOS_E2E, SALIDA_E2E } from './test/puertosE2e';
 
-const PUERTO = 4317;
+const { app: PUERTO, drive: PUERTO_DRIVE, claude: PUERTO_CLAUDE } = PUERTOS_E2E;
 
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   globalSetup: './e2e/apoyo/prepararCamara.ts',
+  globalTeardown: './e2e/apoyo/terminar.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
@@ -24,10 +25,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `FOLVANTA_E2E=1 VITE_ANTHROPIC_BASE_URL=http://127.0.0.1:${PUERTO_E2E} npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${PUERTO} --strictPort --bypass-lock`,
+    command: `FOLVANTA_E2E=1 VITE_ANTHROPIC_BASE_URL=http://127.0.0.1:${PUERTO_CLAUDE} npx vite build --outDir ${SALIDA_E2E} --emptyOutDir && npx vite preview --outDir ${SALIDA_E2E} --port ${PUERTO} --strictPort --bypass-lock`,
     url: `http://localhost:${PUERTO}`,
     // La app construida usa el emulador de Drive que arranca su prueba de extremo a extremo.
-    env: ENTORNO_E2E,
+    env: entornoPara(`http://127.0.0.1:${PUERTO_DRIVE}`),
     reuseExistingServer: false,
     timeout: 120_000,
   },

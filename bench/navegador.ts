@@ -1,12 +1,25 @@
 // Mediciones en Chromium sobre la app construida: lo que la persona nota en pantalla.
 import { execFileSync, spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { buscarNavegador } from '../test/navegador.mjs';
 import { bancoCamara } from './camara';
 
-const PUERTO = 4392;
+/** Un puerto libre ahora, para servir la app construida sin depender de uno fijo. */
+function puertoLibre(): Promise<number> {
+  return new Promise((listo, falla) => {
+    const s = createServer();
+    s.once('error', falla);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => listo(port));
+    });
+  });
+}
+
+const PUERTO = await puertoLibre();
 const BASE = `http://localhost:${PUERTO}`;
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

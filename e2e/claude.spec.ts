@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { iniciarClaudeSimulado, PUERTO_E2E, resultadoConArchivos, type ClaudeSimulado } from '../test/claudeSimulado';
+import { iniciarClaudeSimulado, resultadoConArchivos, type ClaudeSimulado } from '../test/claudeSimulado';
+import { PUERTOS_E2E } from '../test/puertosE2e';
 import { JPEG_GRIS } from '../test/jpegs';
 
 type Ventana = {
@@ -10,14 +11,14 @@ type Ventana = {
 };
 
 const CLAVE = `sk-ant-e2e-${Date.now().toString(36)}`;
-const ORIGEN = `http://127.0.0.1:${PUERTO_E2E}`;
+const ORIGEN = `http://127.0.0.1:${PUERTOS_E2E.claude}`;
 
 // El doble escucha en un puerto fijo: todas las pruebas de este archivo van en un solo proceso.
 test.describe.configure({ mode: 'serial' });
 
 let simulado: ClaudeSimulado;
 test.beforeAll(async () => {
-  simulado = await iniciarClaudeSimulado({ clave: CLAVE, puerto: PUERTO_E2E });
+  simulado = await iniciarClaudeSimulado({ clave: CLAVE, puerto: PUERTOS_E2E.claude });
 });
 test.afterAll(() => simulado.cerrar());
 test.beforeEach(() => {

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { iniciarEmulador, PUERTO_DRIVE_E2E, type Emulador } from '../test/driveEmulador';
+import { iniciarEmulador, type Emulador } from '../test/driveEmulador';
+import { PUERTOS_E2E } from '../test/puertosE2e';
 import { elegirSinCamara, fotoJpeg } from './apoyo/fotos';
 
 // La app de estas pruebas se construyó apuntando a este emulador (playwright.config.ts).
@@ -7,7 +8,7 @@ test.describe.configure({ mode: 'serial' });
 
 let emu: Emulador;
 test.beforeAll(async () => {
-  emu = await iniciarEmulador({ puerto: PUERTO_DRIVE_E2E });
+  emu = await iniciarEmulador({ puerto: PUERTOS_E2E.drive });
 });
 test.afterAll(() => emu.cerrar());
 

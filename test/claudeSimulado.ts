@@ -4,8 +4,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 export const VERSION_API = '2026-10-21';
-/** El puerto fijo del doble en las pruebas de extremo a extremo: la app construida lo lleva dentro. */
-export const PUERTO_E2E = 4391;
 
 export interface Pedido {
   metodo: string;

@@ -10,9 +10,6 @@ import { pathToFileURL } from 'node:url';
 export const CLIENTE_LOCAL = 'folvanta-local';
 export const ALCANCE_DRIVE = 'https://www.googleapis.com/auth/drive.file';
 export const CARPETA = 'application/vnd.google-apps.folder';
-/** Puerto fijo del emulador de las pruebas de extremo a extremo: la app se construye apuntando a él. */
-export const PUERTO_DRIVE_E2E = 4318;
-
 /** Las variables con las que Vite construye la app sobre un emulador en `url`. */
 export function entornoPara(url: string): Record<string, string> {
   return {
@@ -22,8 +19,6 @@ export function entornoPara(url: string): Record<string, string> {
     VITE_GOOGLE_CLIENT_ID: CLIENTE_LOCAL,
   };
 }
-
-export const ENTORNO_E2E = entornoPara(`http://127.0.0.1:${PUERTO_DRIVE_E2E}`);
 
 const GRANO = 256 * 1024;
 const CUERPO_MAX = 1024 * 1024;
