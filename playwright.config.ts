@@ -25,7 +25,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `FOLVANTA_E2E=1 VITE_ANTHROPIC_BASE_URL=http://127.0.0.1:${PUERTO_CLAUDE} npx vite build --outDir ${SALIDA_E2E} --emptyOutDir && npx vite preview --outDir ${SALIDA_E2E} --port ${PUERTO} --strictPort --bypass-lock`,
+    command: `FOLVANTA_E2E=1 VITE_ANTHROPIC_BASE_URL=http://127.0.0.1:${PUERTO_CLAUDE} npx vite build --outDir ${SALIDA_E2E} --emptyOutDir --bypass-lock && npx vite preview --outDir ${SALIDA_E2E} --port ${PUERTO} --strictPort --bypass-lock`,
     url: `http://localhost:${PUERTO}`,
     // La app construida usa el emulador de Drive que arranca su prueba de extremo a extremo.
     env: entornoPara(`http://127.0.0.1:${PUERTO_DRIVE}`),

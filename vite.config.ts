@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Las pruebas de extremo a extremo construyen además su página de operaciones.
@@ -15,7 +16,68 @@ const nombreRecurso = ({ names }: { names: string[] }) =>
 
 const AZUL = '#14284b';
 
-export default defineConfig({
+// Los mismos valores por defecto que src/config.ts (test/politicaContenido.test.ts lo comprueba).
+const REMOTOS = {
+  VITE_DRIVE_API: 'https://www.googleapis.com',
+  VITE_DRIVE_UPLOAD: 'https://www.googleapis.com',
+  VITE_ANTHROPIC_BASE_URL: 'https://api.anthropic.com',
+} as const;
+
+const huella = (texto: string) => `'sha256-${createHash('sha256').update(texto).digest('base64')}'`;
+const contenidos = (html: string, etiqueta: RegExp) => [...html.matchAll(etiqueta)].map((m) => m[1] ?? '');
+// Solo los `<script>` sin `src`: el panel de fallo del arranque y su vigilante.
+const SCRIPT_EN_LINEA = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+const ESTILO_EN_LINEA = /<style[^>]*>([\s\S]*?)<\/style>/gi;
+
+/**
+ * La política de contenido de una página construida: código y estilos propios más las huellas
+ * de los que van en la página, WebAssembly para tesseract.js (compila su núcleo en su Worker,
+ * que nace de un `blob:`), páginas y audios de OPFS como `blob:`, y de la red solo Drive y
+ * Anthropic. OAuth no entra: es una ventana aparte, no un pedido de la página.
+ */
+export function politicaDeContenido(entorno: Record<string, string | undefined>, html: string): string {
+  const remotos = Object.entries(REMOTOS).map(([clave, defecto]) => new URL(entorno[clave]?.trim() || defecto).origin);
+  const directivas = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...contenidos(html, SCRIPT_EN_LINEA).map(huella)],
+    'style-src': ["'self'", ...contenidos(html, ESTILO_EN_LINEA).map(huella)],
+    'img-src': ["'self'", 'blob:', 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    // `data:` no sale a la red: el cliente de Anthropic lo pide para probar FormData.
+    'connect-src': ["'self'", 'blob:', 'data:', ...new Set(remotos)],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+  return Object.entries(directivas)
+    .map(([nombre, fuentes]) => `${nombre} ${fuentes.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * Pone la política al construir, cuando el HTML ya es el final: las huellas siguen al código en
+ * línea aunque cambie. Va justo tras el juego de caracteres, porque solo rige lo que viene
+ * detrás. En `vite` de desarrollo no: su cliente mete estilos en línea.
+ */
+function politica(entorno: Record<string, string>): Plugin {
+  return {
+    name: 'folvanta-politica-contenido',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${politicaDeContenido(entorno, html)}" />`;
+        const conMeta = html.replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n    ${meta}`);
+        if (conMeta === html) throw new Error('index.html sin <meta charset>: no hay dónde poner la política.');
+        return conMeta;
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   publicDir: 'assets/publico',
   server: { port: 5173, host: 'localhost' },
   preview: { port: 4173, host: 'localhost' },
@@ -25,6 +87,7 @@ export default defineConfig({
     rollupOptions: { input: paginas, output: { assetFileNames: nombreRecurso } },
   },
   plugins: [
+    politica(loadEnv(mode, process.cwd(), 'VITE_')),
     VitePWA({
       // La versión nueva espera a que se cierre la app: nunca recarga bajo los dedos de la persona.
       registerType: 'prompt',
@@ -54,4 +117,4 @@ export default defineConfig({
       },
     }),
   ],
-});
+}));

@@ -1,10 +1,13 @@
 // Mediciones en Chromium sobre la app construida: lo que la persona nota en pantalla.
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { buscarNavegador } from '../test/navegador.mjs';
+import { fotoJpeg, fotoPng } from '../e2e/apoyo/fotos';
 import { bancoCamara } from './camara';
 
 /** Un puerto libre ahora, para servir la app construida sin depender de uno fijo. */
@@ -177,6 +180,61 @@ async function ajusteSinTrabar(page: Page): Promise<void> {
   );
 }
 
+/** 200 fotos elegidas a la vez: revisarlas y guardarlas, y luego ajustarlas, sin trabar la pantalla. */
+async function importarDoscientas(page: Page): Promise<void> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'folvanta-importar-'));
+  const modelos = await Promise.all([...Array.from({ length: 9 }, (_, i) => fotoJpeg(10 + i)), fotoPng(30)]);
+  const rutas = Array.from({ length: 200 }, (_, i) => {
+    const modelo = modelos[i % modelos.length]!;
+    const ruta = join(carpeta, `foto-${i + 1}.${modelo.mimeType === 'image/png' ? 'png' : 'jpg'}`);
+    writeFileSync(ruta, modelo.buffer);
+    return ruta;
+  });
+  await page.addInitScript(() => {
+    const tareas: [number, number][] = [];
+    Object.assign(window, { tareasLargas: tareas, entrega: 0 });
+    // La tarea que entrega los archivos elegidos es del navegador (y aquí de Playwright), no de la app.
+    document.addEventListener('change', () => Object.assign(window, { entrega: performance.now() }), true);
+    new PerformanceObserver((lista) =>
+      lista.getEntries().forEach((e) => tareas.push([e.startTime, e.duration])),
+    ).observe({
+      type: 'longtask',
+      buffered: true,
+    });
+  });
+  await page.goto(BASE);
+  await page.waitForSelector('.marco');
+  const ahora = () => page.evaluate(() => performance.now());
+  const selector = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importar', exact: true }).click();
+  const desde = await ahora();
+  await (await selector).setFiles(rutas);
+  await page.getByText(/^Enderezando y limpiando: página \d+ de 200$/).waitFor({ timeout: 180_000 });
+  const importadas = await ahora();
+  await page.waitForFunction(() => document.querySelectorAll('.miniatura').length >= 200, null, { timeout: 400_000 });
+  const hasta = await ahora();
+  const { tareasLargas: tareas, entrega } = await page.evaluate(() => {
+    const w = window as unknown as { tareasLargas: [number, number][]; entrega: number };
+    return { tareasLargas: w.tareasLargas, entrega: w.entrega };
+  });
+  const mayor = (a: number, b: number, sinEntrega: boolean) =>
+    Math.max(
+      0,
+      ...tareas
+        .filter(
+          ([inicio, dura]) =>
+            inicio >= a && inicio < b && !(sinEntrega && inicio <= entrega && entrega <= inicio + dura),
+        )
+        .map(([, dura]) => dura),
+    );
+  rmSync(carpeta, { recursive: true, force: true });
+  console.log(
+    `  importar 200 fotos: revisar, guardar y copiar ${((importadas - desde) / 1000).toFixed(1)} s, tarea más larga ${mayor(desde, importadas, true).toFixed(0)} ms ` +
+      `(${mayor(desde, importadas, false).toFixed(0)} ms con la entrega de los archivos, que es del navegador); ` +
+      `ajustar las 200 ${((hasta - importadas) / 1000).toFixed(1)} s, tarea más larga ${mayor(importadas, hasta, false).toFixed(0)} ms (0: ninguna de 50 ms o más)`,
+  );
+}
+
 /** Lo que baja el arranque (el módulo de entrada y lo que precarga) y cuándo se ve la lista. */
 async function arranque(page: Page): Promise<void> {
   const html = readFileSync('dist-bench/index.html', 'utf8');
@@ -211,7 +269,7 @@ export async function bancoNavegador(): Promise<void> {
   const parar = await servir();
   const navegador = await chromium.launch({ executablePath: ruta });
   try {
-    for (const medir of [arranque, teclaEnLista, documentoGrande, ajusteSinTrabar]) {
+    for (const medir of [arranque, teclaEnLista, documentoGrande, ajusteSinTrabar, importarDoscientas]) {
       const contexto = await navegador.newContext({ viewport: { width: 1200, height: 900 } });
       // tsx deja llamadas a __name dentro de las funciones que se evalúan en la página.
       await contexto.addInitScript('globalThis.__name = (f) => f');

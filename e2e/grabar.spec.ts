@@ -224,3 +224,106 @@ test('sin permiso del micrófono avisa de activarlo y no deja grabación', async
     await navegador.close();
   }
 });
+
+const SIN_ESPACIO = 'No queda espacio en el equipo: la grabación se guardó hasta aquí.';
+const panelDeFallo = (page: Page) => page.locator('#fallo');
+
+/**
+ * El OPFS rechaza como un disco lleno los trozos de audio desde el número dado, o desde que la
+ * prueba pone `discoLleno`. El archivo vacío que abre la grabación no cuenta.
+ */
+async function llenarDisco(page: Page, desde: number | null = null): Promise<void> {
+  await page.addInitScript((desde) => {
+    const proto = FileSystemWritableFileStream.prototype;
+    const escribir = proto.write;
+    const marca = window as unknown as { discoLleno?: boolean };
+    let veces = 0;
+    proto.write = function (this: FileSystemWritableFileStream, datos: unknown) {
+      const { byteLength = 0, size = 0 } = (datos ?? {}) as { byteLength?: number; size?: number };
+      if (byteLength + size > 0 && ((desde !== null && ++veces >= desde) || marca.discoLleno)) {
+        return Promise.reject(new DOMException('The operation failed because of quota.', 'QuotaExceededError'));
+      }
+      return escribir.call(this, datos as FileSystemWriteChunkType);
+    } as typeof proto.write;
+  }, desde);
+}
+
+/** Lo que debe quedar tras el corte, también después de recargar: un solo audio, el guardado. */
+async function comprobarGuardado(page: Page, id: string) {
+  const { doc, grabacion } = await estadoGuardado(page, id);
+  expect(grabacion).toBeNull();
+  expect(doc.audios).toHaveLength(1);
+  const audio = doc.audios[0]!;
+  const sonado = await reproducir(page, audio.ruta);
+  expect(sonado.tamano).toBe(audio.tamano);
+  expect(Math.abs(sonado.duracionMs - audio.duracionMs)).toBeLessThan(100);
+  return audio;
+}
+
+test('sin espacio a mitad de grabación: para, lo dice, y el documento recibe lo guardado', async ({ page }) => {
+  test.setTimeout(60_000);
+  const fallos: string[] = [];
+  page.on('pageerror', (e) => fallos.push(e.message));
+  // El primer trozo (un segundo) se guarda; el segundo ya no cabe.
+  await llenarDisco(page, 2);
+  await empezar(page);
+  await expect(page.getByRole('button', { name: 'Finalizar' })).toBeEnabled();
+  await expect(page.getByText(SIN_ESPACIO)).toBeVisible({ timeout: 10_000 });
+  // Termina como al tocar "Finalizar": al documento, sin banda ni panel de fallo.
+  await expect(page).toHaveURL(/#\/doc\/[^/]+$/);
+  const id = page.url().split('#/doc/')[1]!;
+  await expect(page.getByRole('link', { name: /^Grabando/ })).toHaveCount(0);
+  await expect(page.locator('.fila-audio audio')).toHaveCount(1);
+
+  // La app sigue en uso: otra grabación en el mismo documento, con el disco aún lleno, no
+  // guarda nada, lo dice y vuelve sin añadir un audio vacío.
+  await page.getByRole('button', { name: 'Agregar audio' }).click();
+  await expect(page).toHaveURL(/#\/grabar$/);
+  await expect(page.getByRole('button', { name: 'Finalizar' })).toBeEnabled();
+  await expect(page.getByText('No queda espacio en el equipo: no se pudo guardar la grabación.')).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page).toHaveURL(new RegExp(`#/doc/${id}$`));
+  await expect(page.locator('.fila-audio audio')).toHaveCount(1);
+  await page.getByRole('link', { name: 'Ajustes' }).click();
+  await expect(page).toHaveURL(/#\/ajustes$/);
+  await page.getByRole('link', { name: /^Audio / }).click();
+  await expect(page).toHaveURL(new RegExp(`#/doc/${id}$`));
+  await expect(page.getByRole('button', { name: 'Grabar' })).toBeEnabled();
+  await expect(panelDeFallo(page)).toHaveCount(0);
+  expect(fallos).toEqual([]);
+
+  const audio = await comprobarGuardado(page, id);
+  expect(audio.duracionMs).toBeGreaterThan(500);
+  expect(audio.duracionMs).toBeLessThan(2000);
+  // Recargar no recupera otra vez lo ya añadido ni pierde nada.
+  await page.goto(`/#/doc/${id}`);
+  await expect(page.locator('.fila-audio audio')).toHaveCount(1);
+  await expect(page.getByText('Se recuperó una grabación interrumpida.')).toHaveCount(0);
+  expect(await comprobarGuardado(page, id)).toEqual(audio);
+  await expect(panelDeFallo(page)).toHaveCount(0);
+});
+
+test('sin espacio para el último trozo al finalizar: lo dice y el documento recibe lo guardado', async ({ page }) => {
+  test.setTimeout(60_000);
+  const fallos: string[] = [];
+  page.on('pageerror', (e) => fallos.push(e.message));
+  await llenarDisco(page);
+  await empezar(page);
+  await expect(reloj(page)).toHaveText('0:03', { timeout: 6000 });
+  await page.evaluate(() => ((window as unknown as { discoLleno: boolean }).discoLleno = true));
+  await page.getByRole('button', { name: 'Finalizar' }).click();
+  await expect(page.getByText(SIN_ESPACIO)).toBeVisible();
+  await expect(page).toHaveURL(/#\/doc\/[^/]+$/);
+  const id = page.url().split('#/doc/')[1]!;
+  await expect(page.getByRole('link', { name: /^Grabando/ })).toHaveCount(0);
+  await expect(panelDeFallo(page)).toHaveCount(0);
+  expect(fallos).toEqual([]);
+
+  const audio = await comprobarGuardado(page, id);
+  // Los trozos de antes de llenarse el disco: lo grabado menos el último segundo, a lo sumo.
+  expect(audio.duracionMs).toBeGreaterThanOrEqual(2000);
+  await page.goto(`/#/doc/${id}`);
+  await expect(page.locator('.fila-audio audio')).toHaveCount(1);
+  expect(await comprobarGuardado(page, id)).toEqual(audio);
+});

@@ -14,6 +14,8 @@ const documento = (id: string, extra: Partial<Documento> = {}): Documento => ({
   ...extra,
 });
 
+const pagina = (i: number) => ({ id: `p${i}`, ruta: `r${i}`, ancho: 1, alto: 1, componentes: 1 });
+
 export function casosAlmacen(nombre: string, nuevo: () => Almacen): void {
   describe(`almacén ${nombre}`, () => {
     it('guarda y lee datos estructurados enteros', async () => {
@@ -68,6 +70,50 @@ export function casosAlmacen(nombre: string, nuevo: () => Almacen): void {
       expect(await ajustes.get('driveVistos', {})).toEqual({ f1: '2026-01-01T00:00:00Z' });
       await ajustes.del('kbps');
       expect(await ajustes.get('kbps', 64)).toBe(64);
+    });
+
+    it('modificar cambia el último valor y da lo guardado; sin cambio o con un fallo no escribe', async () => {
+      const { db, ajustes } = nuevo();
+      await db.put('docs', documento('a'));
+      const guardado = await db.modificar('docs', 'a', (d) => d && { ...d, carpeta: 'Casa' });
+      expect(guardado).toEqual(documento('a', { carpeta: 'Casa' }));
+      expect(await db.get('docs', 'a')).toEqual(guardado);
+      expect(await db.modificar('docs', 'nada', (d) => d)).toBeUndefined();
+      expect(await db.get('docs', 'nada')).toBeUndefined();
+      const fallo = new Error('cambio roto');
+      const romper = (d: Documento | undefined) => {
+        d!.titulo = 'a medias';
+        throw fallo;
+      };
+      await expect(db.modificar('docs', 'a', romper)).rejects.toBe(fallo);
+      expect((await db.get('docs', 'a'))!.titulo).toBe('Documento a');
+
+      expect(await ajustes.modificar('carpetas', [], (c) => [...c, 'Casa'])).toEqual(['Casa']);
+      expect(await ajustes.modificar('carpetas', [], (c) => [...c, 'Viajes'])).toEqual(['Casa', 'Viajes']);
+      expect(await ajustes.modificar('kbps', 64, () => undefined)).toBe(64);
+      expect(await ajustes.get('kbps')).toBeUndefined();
+    });
+
+    it.each([
+      [
+        'de un registro',
+        async ({ db }: Almacen, i: number) => {
+          await db.modificar('docs', 'a', (d) => d && { ...d, paginas: [...d.paginas, pagina(i)] });
+        },
+        async ({ db }: Almacen) => (await db.get('docs', 'a'))!.paginas.length,
+      ],
+      [
+        'de un ajuste',
+        async ({ ajustes }: Almacen, i: number) => {
+          await ajustes.modificar('carpetas', [], (c) => [...c, `c${i}`]);
+        },
+        async ({ ajustes }: Almacen) => (await ajustes.get('carpetas', [])).length,
+      ],
+    ])('modificaciones a la vez %s: llegan todas', async (_, modificar, cuantas) => {
+      const almacen = nuevo();
+      await almacen.db.put('docs', documento('a'));
+      await Promise.all(Array.from({ length: 10 }, (_, i) => modificar(almacen, i)));
+      expect(await cuantas(almacen)).toBe(10);
     });
   });
 }

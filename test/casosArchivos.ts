@@ -83,6 +83,7 @@ export function casosArchivos(nombre: string, crear: () => Archivos, esquema: st
         'No se pudo escribir falta/x.txt',
       ],
       ['escribir donde hay una carpeta', (a) => a.escribir(data('c'), texto('x')), 'No se pudo escribir c'],
+      ['listar un archivo', (a) => a.listar(data('c/f.txt')), 'No se pudo leer la carpeta c/f.txt'],
       [
         'crear una carpeta donde hay un archivo',
         (a) => a.crearCarpeta(data('c/f.txt/d')),
@@ -137,6 +138,36 @@ export function casosArchivos(nombre: string, crear: () => Archivos, esquema: st
       expect(await leerTexto(fuera)).toBe('c');
     });
 
+    it('listar da lo que hay en la carpeta, sin bajar, con tamaño y hora; una que falta da nada', async () => {
+      await a.crearCarpeta(data('docs/d1/sub'));
+      await a.crearCarpeta(cache('docs/d1'));
+      const antes = Date.now();
+      await a.escribir(data('docs/d1/p-1.jpg'), texto('abc'));
+      await a.escribir(data('docs/d1/a-2.webm'), texto('x'));
+      await a.anexar(data('docs/d1/a-2.webm'), texto('yz'));
+      await a.escribir(data('docs/d1/sub/dentro.jpg'), texto('no cuenta'));
+      await a.escribir(cache('docs/d1/fuera.jpg'), texto('tampoco'));
+      const despues = Date.now();
+      const entradas = await a.listar(data('docs/d1'));
+      expect(
+        entradas
+          .map(({ nombre, carpeta, tamano }) => ({ nombre, carpeta, tamano }))
+          .sort((x, y) => (x.nombre < y.nombre ? -1 : 1)),
+      ).toEqual([
+        { nombre: 'a-2.webm', carpeta: false, tamano: 3 },
+        { nombre: 'p-1.jpg', carpeta: false, tamano: 3 },
+        { nombre: 'sub', carpeta: true, tamano: 0 },
+      ]);
+      // El disco puede redondear la hora: basta con que caiga en el rato de la escritura.
+      for (const e of entradas.filter((x) => !x.carpeta)) {
+        expect(e.modificado).toBeGreaterThanOrEqual(antes - 2000);
+        expect(e.modificado).toBeLessThanOrEqual(despues + 2000);
+      }
+      expect(await a.listar(data('docs/falta'))).toEqual([]);
+      await a.borrar(data('docs/d1/p-1.jpg'));
+      expect((await a.listar(data('docs/d1'))).map((e) => e.nombre).sort()).toEqual(['a-2.webm', 'sub']);
+    });
+
     it.each(['../x', 'a/../x', 'a//b', 'a/./b', '', '/a', 'a/'])('rechaza la ruta %j sin tocar nada', async (ruta) => {
       const u = data(ruta);
       const acciones = [
@@ -148,6 +179,7 @@ export function casosArchivos(nombre: string, crear: () => Archivos, esquema: st
         a.direccion(u),
         a.borrar(u),
         a.borrarCarpeta(u),
+        a.listar(u),
       ];
       for (const accion of acciones) await expect(accion).rejects.toThrow(`Ruta no válida: ${ruta}`);
       await expect(a.escribir(data('a/f.txt'), texto('x'))).rejects.toThrow('No se pudo escribir');

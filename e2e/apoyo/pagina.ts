@@ -1,5 +1,6 @@
 // Apoyos de página para las pruebas de extremo a extremo: la página de operaciones reales y
 // la revisión de accesibilidad.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
@@ -10,10 +11,13 @@ export async function abrirOperaciones(page: Page): Promise<void> {
 }
 
 const axe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// La política de contenido de la app no deja un <script> en línea: axe entra evaluado, como hace
+// Playwright con lo suyo.
+const codigoAxe = readFileSync(axe, 'utf8');
 
 /** Los fallos de accesibilidad graves o críticos que axe encuentra en lo que hay en pantalla. */
 export async function fallosGraves(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axe });
+  await page.evaluate(codigoAxe);
   return page.evaluate(async () => {
     type Resultado = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
     const r = await (window as unknown as { axe: { run(): Promise<Resultado> } }).axe.run();

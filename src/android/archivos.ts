@@ -7,8 +7,9 @@ import { ajeno, codigo } from './fallos';
 
 const DIRECTORIOS: Record<Directorio, Directory> = { DATA: Directory.Data, CACHE: Directory.Cache };
 
-// Así rechaza el plugin crear una carpeta que ya está.
+// Así rechaza el plugin crear una carpeta que ya está, y leer lo que no existe.
 const CARPETA_EXISTE = 'OS-PLUG-FILE-0010';
+const NO_EXISTE = 'OS-PLUG-FILE-0008';
 
 /** La ruta se valida antes de cruzar el puente: con ".." el lado nativo saldría de su directorio. */
 function lugar(u: UbicacionArchivo): { path: string; directory: Directory } {
@@ -50,6 +51,19 @@ export function archivosAndroid(): ServicioArchivos {
     },
     async borrarCarpeta(u) {
       await ajeno(Filesystem.rmdir({ ...lugar(u), recursive: true }), `No se pudo quitar la carpeta ${u.ruta}`);
+    },
+    async listar(u) {
+      const leida = Filesystem.readdir(lugar(u)).catch((error: unknown) => {
+        if (codigo(error) === NO_EXISTE) return { files: [] };
+        throw error;
+      });
+      const { files } = await ajeno(leida, `No se pudo leer la carpeta ${u.ruta}`);
+      return files.map((f) => ({
+        nombre: f.name,
+        carpeta: f.type === 'directory',
+        modificado: f.mtime ?? 0,
+        tamano: f.type === 'directory' ? 0 : f.size,
+      }));
     },
   };
 }

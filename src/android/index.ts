@@ -29,6 +29,8 @@ export function serviciosAndroid(): Servicios {
     ciclo: cicloAndroid(),
     escaner: escanerAndroid(),
     LectorQr: lectorQrAndroid(),
+    // Los archivos van en el almacenamiento propio de la app: el sistema no los borra para hacer sitio.
+    almacenamiento: { proteger: async () => true, protegido: async () => true },
     ...serviciosPropios(),
     convertirUrl: async (direccion) => Capacitor.convertFileSrc(direccion),
     // Las direcciones del servidor local del WebView no retienen nada: no hay qué soltar.

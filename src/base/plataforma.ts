@@ -9,6 +9,16 @@ export interface UbicacionArchivo {
   directorio: Directorio;
 }
 
+/** Lo que hay dentro de una carpeta: lo necesita quien limpia los archivos que nadie nombra. */
+export interface EntradaCarpeta {
+  nombre: string;
+  carpeta: boolean;
+  /** Última modificación, en ms desde 1970; 0 si el sistema no la da (las carpetas). */
+  modificado: number;
+  /** En bytes; 0 en las carpetas. */
+  tamano: number;
+}
+
 export interface ServicioArchivos {
   /** Crea la carpeta y sus padres; que ya exista no es un fallo. */
   crearCarpeta(u: UbicacionArchivo): Promise<void>;
@@ -21,6 +31,8 @@ export interface ServicioArchivos {
   direccion(u: UbicacionArchivo): Promise<string>;
   borrar(u: UbicacionArchivo): Promise<void>;
   borrarCarpeta(u: UbicacionArchivo): Promise<void>;
+  /** Lo que hay dentro de la carpeta, sin bajar a las de dentro; una carpeta que no existe da nada. */
+  listar(u: UbicacionArchivo): Promise<EntradaCarpeta[]>;
 }
 
 export interface ServicioCompartir {
@@ -65,7 +77,11 @@ export interface ServicioTexto {
   reconocer(o: { ruta: string }): Promise<{ texto: string }>;
 }
 
-export type EstadoGrabadora = 'inactivo' | 'grabando' | 'pausado';
+/**
+ * `detenido`: la grabadora paró sola (sin espacio, sin micrófono) y guarda lo grabado hasta ahí;
+ * `detener` lo entrega con su `motivo`. El lado nativo puede no darlo nunca.
+ */
+export type EstadoGrabadora = 'inactivo' | 'grabando' | 'pausado' | 'detenido';
 
 export interface GrabacionTerminada {
   ruta: string;
@@ -79,7 +95,8 @@ export interface ServicioGrabadora {
   estado(): Promise<{ estado: EstadoGrabadora; ms: number; nivel: number }>;
   pausar(): Promise<void>;
   reanudar(): Promise<void>;
-  detener(): Promise<GrabacionTerminada>;
+  /** Con `motivo` cuando no se guardó todo lo grabado: el texto para la persona. */
+  detener(): Promise<GrabacionTerminada & { motivo?: string }>;
   cancelar(): Promise<void>;
   recuperar(o: { ruta: string }): Promise<({ encontrado: true } & GrabacionTerminada) | { encontrado: false }>;
 }
@@ -115,6 +132,13 @@ export interface ServicioCredenciales {
   borrar(nombre: string): Promise<void>;
 }
 
+/** Que el navegador no borre el archivo del equipo cuando le falte espacio. */
+export interface ServicioAlmacenamiento {
+  /** Pide conservarlo; da si quedó protegido. */
+  proteger(): Promise<boolean>;
+  protegido(): Promise<boolean>;
+}
+
 export interface Servicios {
   esNativo: boolean;
   archivos: ServicioArchivos;
@@ -128,6 +152,7 @@ export interface Servicios {
   LectorQr: ServicioLectorQr;
   ArchivosClaude: ServicioArchivosClaude;
   credenciales: ServicioCredenciales;
+  almacenamiento: ServicioAlmacenamiento;
   /** Una dirección que la vista puede mostrar y leer (imágenes, audio, `fetch`). */
   convertirUrl(direccion: string): Promise<string>;
   /** Suelta las direcciones dadas por `convertirUrl` para la pantalla anterior. */

@@ -1,7 +1,7 @@
 // Los archivos de cada documento, bajo `docs/{id}/` del directorio de datos: la única vía por
 // la que la app escribe, copia, lee, quita y comparte archivos.
 import { aBase64 } from '../base/base64';
-import { servicios, type Directorio, type UbicacionArchivo } from '../base/plataforma';
+import { servicios, type Directorio, type EntradaCarpeta, type UbicacionArchivo } from '../base/plataforma';
 
 /** Tamaño de cada parte escrita: múltiplo de 3, así ninguna parte salvo la última lleva "=". */
 export const PARTE = 3 * 1024 * 1024;
@@ -83,6 +83,26 @@ export async function borrar(ruta: string): Promise<void> {
   } catch (error) {
     console.warn('No se pudo borrar', ruta, error);
   }
+}
+
+/**
+ * Corre una operación que escribe archivos nuevos y después guarda el registro que los nombra.
+ * Si algo falla antes de que el registro quede guardado, se quitan los nuevos que la operación
+ * anotó en `nuevos` (los anota antes de escribirlos, así tampoco queda uno a medias); los
+ * archivos que el registro ya nombraba no se tocan.
+ */
+export async function quitarSiFalla<T>(nuevos: readonly string[], operacion: () => Promise<T>): Promise<T> {
+  try {
+    return await operacion();
+  } catch (error) {
+    await Promise.all(nuevos.map(borrar));
+    throw error;
+  }
+}
+
+/** Lo que hay en una carpeta de los datos; una que no existe da nada. */
+export function listar(ruta: string): Promise<EntradaCarpeta[]> {
+  return servicios().archivos.listar(enDatos(ruta));
 }
 
 /** Quita `docs/{id}` con todo lo que tenga; lo que ya no está no es un fallo. */

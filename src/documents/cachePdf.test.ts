@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { asegurarPdf, pdfReducido } from './cachePdf';
 import { borrar, bytes, guardarBlob, PARTE } from './archivos';
 import { actualizar, crearDocumento, obtener } from './documentos';
@@ -144,6 +144,11 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
       estropear: (d: Documento) => guardarBlob(d.paginas[0]!.ruta, new TextEncoder().encode('no soy una imagen')),
       mensaje: () => 'la página no es un JPEG',
     },
+    {
+      caso: 'el disco que falla al poner el PDF en su ruta',
+      estropear: async () => void vi.spyOn(archivos(), 'copiar').mockRejectedValueOnce(new Error('disco lleno')),
+      mensaje: () => 'disco lleno',
+    },
   ])('$caso: falla con su mensaje y deja `pdf` y el archivo como estaban', async ({ estropear, mensaje }) => {
     const d = await documentoCon([JPEG_GRIS, JPEG_GRIS]);
     const antes = await asegurarPdf(d.id);
@@ -153,6 +158,11 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
     await expect(asegurarPdf(d.id)).rejects.toThrow(mensaje(d));
     expect((await obtener(d.id))!.pdf).toEqual({ version: 1, tamano: antes.tamano });
     expect(iguales(await bytes(antes.ruta), archivoAntes)).toBe(true);
+    expect(
+      archivos()
+        .rutas('DATA')
+        .filter((r) => r.endsWith('.parcial')),
+    ).toEqual([]);
   });
 
   it('un documento que ya no existe falla con un mensaje', async () => {

@@ -12,6 +12,7 @@ import {
   PDF_REDUCIDO,
 } from './archivos';
 import { aBase64 } from '../base/base64';
+import { conCerrojo } from '../base/cerrojos';
 import { actualizar, obtener } from './documentos';
 import { type Documento } from './modelo';
 import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes } from './pdf';
@@ -22,19 +23,10 @@ export interface PdfGuardado {
   tamano: number;
 }
 
-// Una construcción por documento y archivo a la vez: dos a la par mezclarían sus partes en el
-// mismo archivo. La siguiente espera a la anterior, salga bien o mal, y vuelve a mirar.
-const enMarcha = new Map<string, Promise<unknown>>();
-
-function deUnaEnUna<T>(clave: string, tarea: () => Promise<T>): Promise<T> {
-  const esta = (enMarcha.get(clave) ?? Promise.resolve()).then(tarea);
-  const fin = esta.catch(() => undefined);
-  enMarcha.set(clave, fin);
-  void fin.then(() => {
-    if (enMarcha.get(clave) === fin) enMarcha.delete(clave);
-  });
-  return esta;
-}
+// Una construcción por documento y archivo a la vez, también entre pestañas: dos a la par
+// mezclarían sus partes en el mismo archivo. La siguiente espera a la anterior, salga bien o mal.
+const construir = <T>(id: string, archivo: string, tarea: () => Promise<T>): Promise<T> =>
+  conCerrojo(`pdf:${id}:${archivo}`, tarea);
 
 async function documento(id: string): Promise<Documento> {
   const d = await obtener(id);
@@ -44,24 +36,28 @@ async function documento(id: string): Promise<Documento> {
 
 /**
  * Escribe el PDF por partes en un archivo aparte y luego lo copia a su ruta: quien lee la ruta
- * (compartir, subir a Drive) nunca ve un PDF a medias.
+ * (compartir, subir a Drive) nunca ve un PDF a medias, y si algo falla no queda el aparte.
  */
 async function escribirPdf(ruta: string, pdf: PdfEnPartes): Promise<void> {
   const temporal = `${ruta}.parcial`;
-  let primera = true;
-  for (const parte of enPartes(pdf, PARTE)) {
-    if (primera) await guardarBlob(temporal, parte);
-    else await servicios().archivos.anexar({ ruta: temporal, directorio: 'DATA' }, aBase64(parte));
-    primera = false;
+  try {
+    let primera = true;
+    for (const parte of enPartes(pdf, PARTE)) {
+      if (primera) await guardarBlob(temporal, parte);
+      else await servicios().archivos.anexar({ ruta: temporal, directorio: 'DATA' }, aBase64(parte));
+      primera = false;
+    }
+    await copiarInterno(temporal, ruta);
+  } finally {
+    await borrar(temporal);
   }
-  await copiarInterno(temporal, ruta);
-  await borrar(temporal);
 }
 
 /** El PDF guardado del documento; se hace antes si sus páginas cambiaron desde el último. */
 export async function asegurarPdf(id: string): Promise<PdfGuardado> {
   const ruta = `${carpetaDocumento(id)}/${PDF_DOCUMENTO}`;
-  return deUnaEnUna(`${id}/${PDF_DOCUMENTO}`, async () => {
+  return construir(id, PDF_DOCUMENTO, async () => {
+    // Dentro del cerrojo: otra pestaña pudo dejarlo hecho mientras esta esperaba.
     const d = await documento(id);
     if (d.pdf && d.pdf.version === d.version) return { ruta, tamano: d.pdf.tamano };
     const paginas: PaginaPdf[] = [];
@@ -81,7 +77,7 @@ export async function asegurarPdf(id: string): Promise<PdfGuardado> {
 /** Un PDF más liviano para mandar por correo o mensajería; el documento no cambia. */
 export async function pdfReducido(id: string): Promise<PdfGuardado> {
   const ruta = `${carpetaDocumento(id)}/${PDF_REDUCIDO}`;
-  return deUnaEnUna(`${id}/${PDF_REDUCIDO}`, async () => {
+  return construir(id, PDF_REDUCIDO, async () => {
     const d = await documento(id);
     const paginas: PaginaPdf[] = [];
     for (const p of d.paginas) {

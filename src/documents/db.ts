@@ -33,6 +33,16 @@ export interface AlmacenRegistros {
   getAll<C extends Coleccion>(coleccion: C): Promise<Colecciones[C][]>;
   put<C extends Coleccion>(coleccion: C, registro: Colecciones[C]): Promise<void>;
   del(coleccion: Coleccion, id: string): Promise<void>;
+  /**
+   * Lee, cambia y escribe un registro en una sola transacción: otra pestaña no escribe en medio.
+   * `cambio` es síncrono y da el registro a guardar, o nada para no escribir; si falla, no se
+   * escribe. Da lo que queda guardado.
+   */
+  modificar<C extends Coleccion>(
+    coleccion: C,
+    id: string,
+    cambio: (actual: Colecciones[C] | undefined) => Colecciones[C] | undefined,
+  ): Promise<Colecciones[C] | undefined>;
 }
 
 export interface AlmacenAjustes {
@@ -40,6 +50,12 @@ export interface AlmacenAjustes {
   get<K extends ClaveAjuste>(clave: K): Promise<Ajustes[K] | undefined>;
   set<K extends ClaveAjuste>(clave: K, valor: Ajustes[K]): Promise<void>;
   del(clave: ClaveAjuste): Promise<void>;
+  /** Como `modificar` de los registros, sobre un ajuste que vale `defecto` si falta. */
+  modificar<K extends ClaveAjuste>(
+    clave: K,
+    defecto: Ajustes[K],
+    cambio: (actual: Ajustes[K]) => Ajustes[K] | undefined,
+  ): Promise<Ajustes[K]>;
 }
 
 export interface Almacen {
@@ -79,11 +95,41 @@ export function almacenIndexedDb(nombre = BASE): Almacen {
     await Promise.all([hacer(tx.store), tx.done]);
   };
 
+  // Lectura, cambio y escritura en la misma transacción: IndexedDB pone en fila a las pestañas.
+  const modificar = async <T>(
+    tienda: string,
+    clave: string,
+    cambio: (actual: T | undefined) => T | undefined,
+    claveAparte: boolean,
+  ): Promise<T | undefined> => {
+    const tx = (await base()).transaction(tienda, 'readwrite', { durability: 'strict' });
+    let queda: T | undefined;
+    const hacer = async () => {
+      try {
+        const actual = (await tx.store.get(clave)) as T | undefined;
+        const nuevo = cambio(actual);
+        queda = nuevo === undefined ? actual : nuevo;
+        if (nuevo !== undefined) await (claveAparte ? tx.store.put(nuevo, clave) : tx.store.put(nuevo));
+      } catch (error) {
+        // Nada a medias: la transacción se deshace entera.
+        try {
+          tx.abort();
+        } catch {
+          // Ya se estaba deshaciendo.
+        }
+        throw error;
+      }
+    };
+    await Promise.all([hacer(), tx.done]);
+    return queda;
+  };
+
   const db: AlmacenRegistros = {
     get: async (coleccion, id) => (await base()).get(coleccion, id),
     getAll: async (coleccion) => (await base()).getAll(coleccion),
     put: (coleccion, registro) => escribir(coleccion, (t) => t.put(registro)),
     del: (coleccion, id) => escribir(coleccion, (t) => t.delete(id)),
+    modificar: (coleccion, id, cambio) => modificar(coleccion, id, cambio, false),
   };
 
   const ajustes: AlmacenAjustes = {
@@ -93,6 +139,14 @@ export function almacenIndexedDb(nombre = BASE): Almacen {
     },
     set: (clave, valor) => escribir(AJUSTES, (t) => t.put(valor, clave)),
     del: (clave) => escribir(AJUSTES, (t) => t.delete(clave)),
+    async modificar<K extends ClaveAjuste>(
+      clave: K,
+      defecto: Ajustes[K],
+      cambio: (a: Ajustes[K]) => Ajustes[K] | undefined,
+    ) {
+      const queda = await modificar<Ajustes[K]>(AJUSTES, clave, (a) => cambio(a === undefined ? defecto : a), true);
+      return queda === undefined ? defecto : queda;
+    },
   } as AlmacenAjustes;
 
   return { db, ajustes };
@@ -112,6 +166,7 @@ export const db: AlmacenRegistros = {
   getAll: (coleccion) => actual().db.getAll(coleccion),
   put: (coleccion, registro) => actual().db.put(coleccion, registro),
   del: (coleccion, id) => actual().db.del(coleccion, id),
+  modificar: (coleccion, id, cambio) => actual().db.modificar(coleccion, id, cambio),
 };
 
 export const ajustes: AlmacenAjustes = {
@@ -119,4 +174,5 @@ export const ajustes: AlmacenAjustes = {
     actual().ajustes.get(clave, defecto as never)) as AlmacenAjustes['get'],
   set: (clave, valor) => actual().ajustes.set(clave, valor),
   del: (clave) => actual().ajustes.del(clave),
+  modificar: (clave, defecto, cambio) => actual().ajustes.modificar(clave, defecto, cambio),
 };

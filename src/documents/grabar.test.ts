@@ -22,6 +22,8 @@ function grabadoraFalsa() {
   let estado: EstadoGrabadora = 'inactivo';
   let ruta = '';
   let enDisco: GrabacionTerminada | null = null;
+  /** Lo que entrega `detener` si la grabadora paró sola. */
+  let parada: (GrabacionTerminada & { motivo: string }) | null = null;
   const g = {
     iniciar: vi.fn(async (o: { ruta: string; kbps: number }) => {
       if (estado !== 'inactivo') throw new Error('ocupada');
@@ -32,9 +34,9 @@ function grabadoraFalsa() {
     estado: vi.fn(async () => ({ estado, ms: 1500, nivel: 0.5 })),
     pausar: vi.fn(async () => void (estado = 'pausado')),
     reanudar: vi.fn(async () => void (estado = 'grabando')),
-    detener: vi.fn(async () => {
+    detener: vi.fn(async (): Promise<GrabacionTerminada & { motivo?: string }> => {
       estado = 'inactivo';
-      return terminada(ruta);
+      return parada ?? terminada(ruta);
     }),
     cancelar: vi.fn(async () => {
       estado = 'inactivo';
@@ -48,6 +50,12 @@ function grabadoraFalsa() {
       estado = 'inactivo';
       enDisco = conArchivo ? terminada(ruta, 2000) : null;
     },
+    /** Paró sola (el disco se llenó): guarda lo escrito hasta ahí y espera a que la detengan. */
+    pararSola(duracionMs: number, tamano: number) {
+      estado = 'detenido';
+      parada = { ...terminada(ruta, duracionMs), tamano, motivo: SIN_ESPACIO };
+      enDisco = tamano ? parada : null;
+    },
   } satisfies ServicioGrabadora & Record<string, unknown>;
   return g;
 }
@@ -60,6 +68,7 @@ beforeEach(() => {
 });
 
 const guardada = () => ajustes.get('grabacion', null);
+const SIN_ESPACIO = 'No queda espacio en el equipo: la grabación se guardó hasta aquí.';
 
 describe('iniciar y finalizar', () => {
   it.each([
@@ -77,7 +86,7 @@ describe('iniciar y finalizar', () => {
       });
       expect(await grabacionActiva()).toEqual({ docId: id, ruta });
 
-      expect(await finalizar()).toBe(id);
+      expect(await finalizar()).toEqual({ docId: id });
       const d = await obtener(id);
       expect(d).toMatchObject({
         titulo: expect.stringMatching(/^Audio \d\d-\d\d-\d{4} \d\d\.\d\d$/),
@@ -149,7 +158,7 @@ describe('iniciar y finalizar', () => {
     const id = await iniciar();
     const { ruta } = (await guardada())!;
     await agregarAudio(id, terminada(ruta));
-    expect(await finalizar()).toBe(id);
+    expect(await finalizar()).toEqual({ docId: id });
     expect((await obtener(id))!.audios).toHaveLength(1);
   });
 
@@ -160,6 +169,47 @@ describe('iniciar y finalizar', () => {
     expect(await grabacionActiva()).toBeNull();
     expect(await guardada()).toBeNull();
     expect((await obtener(id))!.audios).toEqual([]);
+  });
+});
+
+describe('una grabación que paró sola', () => {
+  it.each([
+    { caso: 'con algo guardado', tamano: 9000, audios: [{ duracionMs: 1800, tamano: 9000 }] },
+    { caso: 'sin nada guardado', tamano: 0, audios: [] },
+  ])('$caso: sigue activa hasta finalizar, que añade lo guardado y da el motivo', async ({ tamano, audios }) => {
+    const id = await iniciar();
+    const antes = await guardada();
+    g.pararSola(1800, tamano);
+    expect(await grabacionActiva()).toEqual(antes);
+    // En la misma sesión no es una interrumpida: la pantalla la termina.
+    expect(await recuperarInterrumpida()).toBeNull();
+    expect(await guardada()).toEqual(antes);
+
+    expect(await finalizar()).toEqual({ docId: id, motivo: SIN_ESPACIO });
+    // Lo guardado, exacto: el motivo no entra en el documento.
+    expect((await obtener(id))!.audios).toEqual(
+      audios.map((a) => ({ id: expect.any(String), ...terminada(antes!.ruta, a.duracionMs), tamano: a.tamano })),
+    );
+    expect(await guardada()).toBeNull();
+    expect(await grabacionActiva()).toBeNull();
+  });
+
+  it('"Finalizar" y la pantalla que la ve parada a la vez la detienen y añaden una sola vez', async () => {
+    const id = await iniciar();
+    g.pararSola(1800, 9000);
+    const [a, b] = await Promise.all([finalizar(), finalizar()]);
+    expect(a).toEqual(b);
+    expect(g.detener).toHaveBeenCalledTimes(1);
+    expect((await obtener(id))!.audios).toHaveLength(1);
+  });
+
+  it('empezar otra añade antes lo guardado a su documento', async () => {
+    const primero = await iniciar();
+    g.pararSola(1800, 9000);
+    const segundo = await iniciar();
+    expect(segundo).not.toBe(primero);
+    expect((await obtener(primero))!.audios).toEqual([expect.objectContaining({ duracionMs: 1800 })]);
+    expect(await guardada()).toEqual({ docId: segundo, ruta: g.iniciar.mock.calls[1]![0].ruta });
   });
 });
 

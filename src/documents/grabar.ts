@@ -25,7 +25,10 @@ export function iniciar(destino: string | null = null): Promise<string> {
 
 async function arrancar(destino: string | null): Promise<string> {
   const grabadora = servicios().Grabadora;
-  if ((await grabadora.estado()).estado !== 'inactivo') throw new Error(EN_CURSO);
+  const { estado } = await grabadora.estado();
+  // Una que paró sola espera a que alguien recoja lo guardado: se añade antes de empezar otra.
+  if (estado === 'detenido') await finalizar();
+  else if (estado !== 'inactivo') throw new Error(EN_CURSO);
   // Una grabación guardada con la grabadora quieta quedó cortada: se añade antes de pisarla.
   if (await ajustes.get('grabacion', null)) await recuperarInterrumpida();
   const docId = destino ?? (await crearDocumento('Audio')).id;
@@ -46,18 +49,36 @@ async function arrancar(destino: string | null): Promise<string> {
  * olvidar `grabacion`, la recuperación del siguiente arranque lo repetiría.
  */
 async function agregarUnaVez({ docId, ruta }: Grabacion, audio: GrabacionTerminada): Promise<boolean> {
+  // Sin nada escrito no hay audio que añadir.
+  if (audio.tamano === 0) return false;
   const doc = await obtener(docId);
   if (!doc || doc.audios.some((a) => a.ruta.startsWith(ruta))) return false;
   return (await agregarAudio(docId, audio)) !== undefined;
 }
 
+export interface Finalizada {
+  docId: string | null;
+  /** Por qué se guardó menos de lo grabado (sin espacio, sin micrófono), para la persona. */
+  motivo?: string;
+}
+
+// "Finalizar" y la pantalla que ve la grabadora parada sola pueden pedirlo a la vez.
+let finalizando: Promise<Finalizada> | null = null;
+
 /** Detiene la grabación y la añade a su documento; si falla, queda para recuperarla al abrir. */
-export async function finalizar(): Promise<string | null> {
+export function finalizar(): Promise<Finalizada> {
+  finalizando ??= terminar().finally(() => {
+    finalizando = null;
+  });
+  return finalizando;
+}
+
+async function terminar(): Promise<Finalizada> {
   const grabacion = await ajustes.get('grabacion', null);
-  const terminada = await servicios().Grabadora.detener();
+  const { motivo, ...terminada } = await servicios().Grabadora.detener();
   if (grabacion) await agregarUnaVez(grabacion, terminada);
   await ajustes.del('grabacion');
-  return grabacion?.docId ?? null;
+  return { docId: grabacion?.docId ?? null, ...(motivo ? { motivo } : {}) };
 }
 
 export async function descartar(): Promise<void> {

@@ -21,6 +21,8 @@ export interface Pagina {
   manual?: boolean;
   /** Cómo se hizo la imagen desde `original` (o desde sí misma, si aún no tiene). Falta en páginas viejas. */
   ajuste?: AjusteHoja;
+  /** Llegó con el ajuste automático encendido y aún no lo recibió: si la app se cerró, se retoma al abrir. */
+  porAjustar?: boolean;
 }
 
 export interface Audio {

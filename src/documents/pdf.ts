@@ -1,5 +1,6 @@
 // El escritor de PDF de la app (un JPEG por página, tal cual, a lo ancho de un A4) y la lectura
 // del tamaño de un JPEG desde su cabecera.
+import { cabeceraJpeg, esJpeg, type CabeceraJpeg } from '../images/cabecera';
 import { orientacionExif } from '../images/exif';
 
 /** Ancho de una hoja A4 en puntos. */
@@ -24,48 +25,13 @@ export interface PdfEnPartes {
 const NO_JPEG = 'la página no es un JPEG';
 const SIN_TAMANO = 'no se encontró el tamaño de la imagen';
 
-const leer16 = (b: Uint8Array, o: number) => (b[o]! << 8) | b[o + 1]!;
-
-const esInicioDeCuadro = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-
-// Un CMYK con marca Adobe guarda las tintas invertidas (como lo escribe Photoshop): el PDF tiene
-// que decirlo con /Decode, porque los lectores de PDF no miran esa marca.
-interface Cabecera extends MedidasJpeg {
-  invertido: boolean;
-}
-
-const ADOBE = [0x41, 0x64, 0x6f, 0x62, 0x65];
-const esAdobe = (b: Uint8Array, o: number) => ADOBE.every((c, i) => b[o + i] === c);
-
-function leerCabecera(b: Uint8Array): Cabecera {
-  if (b.length < 2 || b[0] !== 0xff || b[1] !== 0xd8) throw new Error(NO_JPEG);
-  let adobe = false;
-  let o = 2;
-  // Cada lectura cae antes de o + 9, dentro de los datos; cada vuelta avanza al menos 1.
-  while (o + 9 < b.length) {
-    if (b[o] !== 0xff) {
-      o += 1;
-      continue;
-    }
-    const marca = b[o + 1]!;
-    if (marca === 0xff) {
-      o += 1;
-      continue;
-    }
-    if (esInicioDeCuadro(marca)) {
-      const alto = leer16(b, o + 5);
-      const ancho = leer16(b, o + 7);
-      const componentes = b[o + 9]!;
-      // Un lado 0 haría una página infinita o vacía.
-      if (!alto || !ancho) break;
-      return { alto, ancho, componentes, invertido: adobe && componentes === 4 };
-    }
-    // Tras el inicio del barrido (o el final) ya no puede venir un cuadro: son datos de imagen.
-    if (marca === 0xda || marca === 0xd9) break;
-    if (marca === 0xee && esAdobe(b, o + 4)) adobe = true;
-    o += 2 + leer16(b, o + 2);
-  }
-  throw new Error(SIN_TAMANO);
+// Un CMYK con marca Adobe lleva las tintas invertidas: el PDF tiene que decirlo con /Decode,
+// porque los lectores de PDF no miran esa marca.
+function leerCabecera(b: Uint8Array): CabeceraJpeg {
+  if (!esJpeg(b)) throw new Error(NO_JPEG);
+  const cabecera = cabeceraJpeg(b);
+  if (!cabecera) throw new Error(SIN_TAMANO);
+  return cabecera;
 }
 
 export function dimensionesJpeg(b: Uint8Array): MedidasJpeg {

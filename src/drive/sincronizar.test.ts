@@ -513,13 +513,14 @@ describe('una pasada', () => {
   it('un fallo que escapa de la pasada no la deja marcada como en curso ni con avance', async () => {
     const e = await conectado();
     const d = await nuevoDocumento();
-    const guardar = e.almacen.db.put.bind(e.almacen.db);
-    e.almacen.db.put = async () => Promise.reject(new Error('disco lleno'));
+    const { put, modificar } = e.almacen.db;
+    const lleno = async () => Promise.reject(new Error('disco lleno'));
+    Object.assign(e.almacen.db, { put: lleno, modificar: lleno });
     const errores = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await e.motor.sincronizar();
     expect(errores).toHaveBeenCalledWith('Falló una pasada de Google Drive', 'disco lleno');
     expect(e.motor.avance(d.id)).toBeUndefined();
-    e.almacen.db.put = guardar;
+    Object.assign(e.almacen.db, { put, modificar });
     await e.motor.sincronizar();
     expect(pendiente(await registro(d.id))).toBe(false);
   });
@@ -767,5 +768,40 @@ describe('el token', () => {
       .join('\n');
     expect(a.tokens.length).toBeGreaterThan(1);
     for (const t of a.tokens) expect(todo).not.toContain(t);
+  });
+});
+
+describe('dos pestañas del mismo equipo', () => {
+  it('pasan de una en una: nada se sube dos veces, y lo que una agrega durante la pasada de la otra también sube', async () => {
+    const e = await conectado();
+    const pestana = motorDrive({ ahora: () => reloj.t, drive: { api: emu.url, subida: emu.url, pausa: 1 } });
+    const luz = await nuevoDocumento({ titulo: 'Luz' });
+    let agua: Documento | undefined;
+    let deLaOtra: Promise<void> | undefined;
+    // La pasada de `e` ya leyó su lista cuando la otra pestaña agrega un documento y pide la suya.
+    emu.fallar({
+      donde: 'sesion',
+      falla: {
+        antes: async () => {
+          agua = await nuevoDocumento({ titulo: 'Agua' });
+          deLaOtra = pestana.sincronizar();
+        },
+      },
+    });
+    await Promise.all([e.motor.sincronizar(), pestana.sincronizar()]);
+    await deLaOtra;
+    const subidos = [await registro(luz.id), await registro(agua!.id)];
+    expect(subidos.map(pendiente)).toEqual([false, false]);
+    expect(enDrive()).toEqual(
+      [
+        'Folvanta',
+        ...subidos.flatMap((d) => [
+          carpetaDe(d),
+          `${carpetaDe(d)}/${d.titulo}.pdf`,
+          `${carpetaDe(d)}/folvanta.json`,
+          `${carpetaDe(d)}/portada.jpg`,
+        ]),
+      ].sort(),
+    );
   });
 });

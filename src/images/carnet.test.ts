@@ -39,7 +39,8 @@ const ladoMayor = ({ esquinas: q }: Escena) =>
   Math.max(...q.map((a, i) => Math.hypot(q[(i + 1) % 4]!.x - a.x, q[(i + 1) % 4]!.y - a.y)));
 
 describe('enderezarCarnet', () => {
-  // Tarjetas apaisadas y de pie en la foto, en fotos apaisadas y de pie, y una foto más grande.
+  // Tarjetas apaisadas y de pie en la foto, en fotos apaisadas y de pie, y una foto más grande,
+  // que tarda en dibujarse y detectarse: con la máquina ocupada pasa del plazo de siempre.
   it.each([
     { semilla: 1 },
     { semilla: 2 },
@@ -49,23 +50,27 @@ describe('enderezarCarnet', () => {
     { semilla: 15 },
     { semilla: 16 },
     { semilla: 4, ancho: 1600, alto: 1200 },
-  ])('semilla $semilla: la tarjeta sola, con la forma de ID-1 y su orientación', async ({ semilla, ...tamano }) => {
-    const e = escena('carnet', semilla, tamano);
-    const { width: w, height: h } = e.pixeles;
-    const foto = await jpegDe(e.pixeles);
-    const cara = await pixelesDe(await enderezarCarnet(foto));
-    const [ancho, alto] = [cara.width, cara.height];
-    expect(Math.abs(Math.max(ancho, alto) / Math.min(ancho, alto) / ID1 - 1)).toBeLessThan(0.01);
-    expect(alto > ancho).toBe(proporcionHoja(e.esquinas, { ancho: w, alto: h }) > 1);
-    // Recortada a la tarjeta, a la resolución con que la foto la ve.
-    expect(
-      jaccardEnMarco(planDeCarnet(serviciosImagen().desdePixeles(e.pixeles))!.esquinas, e.esquinas, w, h),
-    ).toBeGreaterThan(0.9);
-    expect(Math.max(ancho, alto) / ladoMayor(e)).toBeGreaterThan(0.9);
-    // Sin filtro: los colores de la tarjeta, no papel blanqueado ni mesa.
-    const enFoto = colorMedio(await pixelesDe(foto), (x, y) => dentro(e.esquinas, x, y));
-    expect(distancia(colorMedio(cara), enFoto)).toBeLessThan(12);
-  });
+  ])(
+    'semilla $semilla: la tarjeta sola, con la forma de ID-1 y su orientación',
+    async ({ semilla, ...tamano }) => {
+      const e = escena('carnet', semilla, tamano);
+      const { width: w, height: h } = e.pixeles;
+      const foto = await jpegDe(e.pixeles);
+      const cara = await pixelesDe(await enderezarCarnet(foto));
+      const [ancho, alto] = [cara.width, cara.height];
+      expect(Math.abs(Math.max(ancho, alto) / Math.min(ancho, alto) / ID1 - 1)).toBeLessThan(0.01);
+      expect(alto > ancho).toBe(proporcionHoja(e.esquinas, { ancho: w, alto: h }) > 1);
+      // Recortada a la tarjeta, a la resolución con que la foto la ve.
+      expect(
+        jaccardEnMarco(planDeCarnet(serviciosImagen().desdePixeles(e.pixeles))!.esquinas, e.esquinas, w, h),
+      ).toBeGreaterThan(0.9);
+      expect(Math.max(ancho, alto) / ladoMayor(e)).toBeGreaterThan(0.9);
+      // Sin filtro: los colores de la tarjeta, no papel blanqueado ni mesa.
+      const enFoto = colorMedio(await pixelesDe(foto), (x, y) => dentro(e.esquinas, x, y));
+      expect(distancia(colorMedio(cara), enFoto)).toBeLessThan(12);
+    },
+    30_000,
+  );
 
   const carnetRecortado = async () => enderezarCarnet(await jpegDe(escena('carnet', 3).pixeles));
   it.each([

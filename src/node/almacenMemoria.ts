@@ -31,6 +31,15 @@ export function almacenMemoria(): Almacen {
       await turno();
       coleccion(nombre).delete(id);
     },
+    // Sin espera entre leer y escribir: nada se cuela, como en una transacción de IndexedDB.
+    async modificar(nombre, id, cambio) {
+      await turno();
+      const actual = structuredClone(coleccion(nombre).get(id)) as never;
+      const nuevo = cambio(actual);
+      if (nuevo === undefined) return actual;
+      coleccion(nombre).set(nuevo.id, structuredClone(nuevo));
+      return nuevo;
+    },
   };
 
   const ajustes = {
@@ -46,6 +55,14 @@ export function almacenMemoria(): Almacen {
     async del(clave: ClaveAjuste) {
       await turno();
       valores.delete(clave);
+    },
+    async modificar(clave: ClaveAjuste, defecto: unknown, cambio: (actual: unknown) => unknown) {
+      await turno();
+      const actual = valores.has(clave) ? structuredClone(valores.get(clave)) : defecto;
+      const nuevo = cambio(actual);
+      if (nuevo === undefined) return actual;
+      valores.set(clave, structuredClone(nuevo));
+      return nuevo;
     },
   } as AlmacenAjustes;
 

@@ -16,6 +16,8 @@ export interface ArchivosMemoria extends ServicioArchivos, Pick<Servicios, 'conv
 export function archivosMemoria(): ArchivosMemoria {
   // Claves "{directorio}/{ruta}"; la raíz de cada directorio siempre existe.
   const archivos = new Map<string, Uint8Array>();
+  // Como el disco, cada archivo sabe cuándo se escribió por última vez.
+  const modificados = new Map<string, number>();
   const carpetas = new Set<string>(['DATA', 'CACHE']);
   const clave = (u: UbicacionArchivo) => `${u.directorio}/${u.ruta}`;
   const direccion = (u: UbicacionArchivo) => direccionDe(u, ESQUEMA);
@@ -30,6 +32,7 @@ export function archivosMemoria(): ArchivosMemoria {
     const k = clave(u);
     if (!carpetas.has(k.slice(0, k.lastIndexOf('/'))) || carpetas.has(k)) throw new Error(mensaje);
     archivos.set(k, datos);
+    modificados.set(k, Date.now());
   }
 
   return {
@@ -59,6 +62,7 @@ export function archivosMemoria(): ArchivosMemoria {
       junto.set(previo);
       junto.set(datos, previo.length);
       archivos.set(clave(u), junto);
+      modificados.set(clave(u), Date.now());
     },
     async copiar(desde, hacia) {
       const origen = typeof desde === 'string' ? ubicacionDe(desde, ESQUEMA) : desde;
@@ -78,14 +82,38 @@ export function archivosMemoria(): ArchivosMemoria {
       direccion(u);
       await turno();
       archivos.delete(clave(u));
+      modificados.delete(clave(u));
     },
     async borrarCarpeta(u) {
       direccion(u);
       await turno();
       const k = clave(u);
       const dentro = (x: string) => x === k || x.startsWith(`${k}/`);
-      for (const x of archivos.keys()) if (dentro(x)) archivos.delete(x);
+      for (const x of archivos.keys()) {
+        if (!dentro(x)) continue;
+        archivos.delete(x);
+        modificados.delete(x);
+      }
       for (const x of carpetas) if (dentro(x)) carpetas.delete(x);
+    },
+    async listar(u) {
+      direccion(u);
+      await turno();
+      const k = clave(u);
+      if (archivos.has(k)) throw new Error(`No se pudo leer la carpeta ${u.ruta}`);
+      const hijo = (x: string) => x.startsWith(`${k}/`) && !x.slice(k.length + 1).includes('/');
+      const nombre = (x: string) => x.slice(k.length + 1);
+      return [
+        ...[...carpetas].filter(hijo).map((x) => ({ nombre: nombre(x), carpeta: true, modificado: 0, tamano: 0 })),
+        ...[...archivos]
+          .filter(([x]) => hijo(x))
+          .map(([x, datos]) => ({
+            nombre: nombre(x),
+            carpeta: false,
+            modificado: modificados.get(x) ?? 0,
+            tamano: datos.length,
+          })),
+      ];
     },
     async convertirUrl(d) {
       const u = ubicacionDe(d, ESQUEMA);

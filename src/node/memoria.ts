@@ -47,6 +47,8 @@ export function serviciosMemoria(): Servicios {
     ciclo: { alRestaurar: () => undefined },
     Importar: { elegir: async () => ({ imagenes: [] }) },
     LectorQr: { leer: async () => ({ valor: '' }) },
+    // La memoria se pierde al terminar: nunca está protegida.
+    almacenamiento: { proteger: async () => false, protegido: async () => false },
     ...serviciosAusentes(),
     convertirUrl: (direccion) => archivos.convertirUrl(direccion),
     soltarUrls: () => archivos.soltarUrls(),

@@ -1,7 +1,7 @@
 // Los archivos de la app en el navegador, sobre el sistema de archivos privado del origen.
 import { deBase64 } from '../base/base64';
 import { direccionDe, partesDe, ubicacionDe } from '../base/direcciones';
-import type { Directorio, ServicioArchivos, Servicios, UbicacionArchivo } from '../base/plataforma';
+import type { Directorio, EntradaCarpeta, ServicioArchivos, Servicios, UbicacionArchivo } from '../base/plataforma';
 
 const ESQUEMA = 'opfs';
 const CARPETAS: Record<Directorio, string> = { DATA: 'data', CACHE: 'cache' };
@@ -46,6 +46,8 @@ async function grabar(h: FileSystemFileHandle, datos: Uint8Array<ArrayBuffer>, a
     throw error;
   }
 }
+
+const esNoEncontrado = (error: unknown) => (error as { name?: unknown } | null)?.name === 'NotFoundError';
 
 async function quitar(u: UbicacionArchivo, recursive: boolean): Promise<void> {
   const partes = partesDe(u.ruta);
@@ -105,6 +107,32 @@ export function archivosWeb(): ArchivosWeb {
     direccion: async (u) => direccion(u),
     borrar: (u) => quitar(u, false),
     borrarCarpeta: (u) => quitar(u, true),
+    async listar(u) {
+      const partes = partesDe(u.ruta);
+      let dentro: FileSystemDirectoryHandle;
+      try {
+        dentro = await carpeta(u.directorio, partes, false);
+      } catch (error) {
+        if (esNoEncontrado(error)) return [];
+        throw new Error(`No se pudo leer la carpeta ${u.ruta}`, { cause: error });
+      }
+      return intentar(`No se pudo leer la carpeta ${u.ruta}`, async () => {
+        const entradas: EntradaCarpeta[] = [];
+        for await (const [nombre, h] of dentro.entries()) {
+          if (h.kind === 'directory') {
+            entradas.push({ nombre, carpeta: true, modificado: 0, tamano: 0 });
+            continue;
+          }
+          // Otro que borra a la vez no hace fallar la lista: lo que se fue no se cuenta.
+          const f = await (h as FileSystemFileHandle).getFile().catch((error: unknown) => {
+            if (esNoEncontrado(error)) return null;
+            throw error;
+          });
+          if (f) entradas.push({ nombre, carpeta: false, modificado: f.lastModified, tamano: f.size });
+        }
+        return entradas;
+      });
+    },
     leer,
     async convertirUrl(d) {
       const url = URL.createObjectURL(await leer(d));

@@ -1,7 +1,7 @@
 // El escáner de documentos en el navegador: la cámara en vivo da las páginas (o el selector de
 // fotos, si no hay cámara), que se guardan como JPEG; el enderezado lo hace después el ajuste.
-import type { ServicioArchivos, ServicioEscaner } from '../base/plataforma';
-import type { ServiciosImagen } from '../images/servicios';
+import type { ServicioEscaner } from '../base/plataforma';
+import type { ArchivosWeb } from './archivos';
 import { elegirArchivos } from './elegir';
 import { recibirImagenes } from './importar';
 
@@ -12,11 +12,7 @@ export type AbrirCamara = (pedido: {
   elegir: () => Promise<File[]>;
 }) => Promise<Blob[]>;
 
-export function escanerWeb(
-  archivos: ServicioArchivos,
-  imagen: () => ServiciosImagen,
-  camara: AbrirCamara,
-): ServicioEscaner {
+export function escanerWeb(archivos: ArchivosWeb, camara: AbrirCamara): ServicioEscaner {
   return {
     available: async () => true,
     instalar: async () => () => undefined,
@@ -25,7 +21,7 @@ export function escanerWeb(
       const paginas = fotos
         .slice(0, opciones.pageLimit)
         .map((foto, i) => (foto instanceof File ? foto : new File([foto], `foto-${i + 1}.jpg`, { type: foto.type })));
-      return { scannedImages: await recibirImagenes(archivos, imagen(), paginas, 'escaner') };
+      return { scannedImages: await recibirImagenes(archivos, paginas, 'escaner') };
     },
   };
 }

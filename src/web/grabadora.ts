@@ -11,6 +11,12 @@ const SILENCIO_DB = -60;
 /** Lo más que se espera a medir un archivo recuperado: un archivo raro no debe colgar el arranque. */
 const ESPERA_MEDIR_MS = 3000;
 
+const SIN_ESPACIO = 'No queda espacio en el equipo: la grabación se guardó hasta aquí.';
+const SIN_ESPACIO_NADA = 'No queda espacio en el equipo: no se pudo guardar la grabación.';
+const SIN_GUARDAR = 'No se pudo seguir guardando el audio: la grabación se guardó hasta aquí.';
+const SIN_GUARDAR_NADA = 'No se pudo guardar el audio de la grabación.';
+const SIN_MICROFONO = 'Se perdió el micrófono: la grabación se guardó hasta aquí.';
+
 // En orden de preferencia; `recuperar` busca el archivo con cada extensión.
 const FORMATOS = [
   { tipo: 'audio/webm;codecs=opus', ext: 'webm' },
@@ -34,10 +40,20 @@ interface Sesion {
   desde: number | null;
   /** Trozos llegados que esperan a la escritura en curso. */
   pendientes: Blob[];
+  /** Milisegundos grabados al llegar el último trozo, y los que ya están en el archivo. */
+  recibidoMs: number;
+  guardadoMs: number;
   /** Los trozos se escriben uno tras otro, en orden de llegada. */
   escritura: Promise<void>;
-  fallo: unknown;
+  /** El primer trozo que no se pudo escribir: ahí se para, y lo escrito antes queda entero. */
+  fallo: { error: unknown } | null;
+  /** La persona pidió detener o descartar. */
+  pedida: boolean;
+  /** La grabadora paró antes de que nadie lo pidiera (un fallo, el micrófono perdido). */
+  sola: boolean;
   cancelada: boolean;
+  /** Suelta el micrófono y el medidor; se puede llamar más de una vez. */
+  soltar: () => void;
   /** Se cumple cuando la grabadora paró y todo lo recibido está escrito. */
   terminada: Promise<void>;
 }
@@ -74,6 +90,23 @@ function grabado(s: Sesion): number {
 function congelar(s: Sesion): void {
   s.acumulado = grabado(s);
   s.desde = null;
+}
+
+/** Se mira la causa entera: el servicio de archivos envuelve el fallo del navegador. */
+function esSinEspacio(error: unknown): boolean {
+  for (let e = error, vueltas = 0; e && vueltas < 5; e = (e as { cause?: unknown }).cause, vueltas++) {
+    if ((e as { name?: unknown }).name === 'QuotaExceededError') return true;
+  }
+  return false;
+}
+
+/** Por qué lo guardado es menos que lo grabado, o nada si la persona detuvo y todo se escribió. */
+function avisoDe(s: Sesion, algoGuardado: boolean): string | undefined {
+  if (s.fallo) {
+    if (esSinEspacio(s.fallo.error)) return algoGuardado ? SIN_ESPACIO : SIN_ESPACIO_NADA;
+    return algoGuardado ? SIN_GUARDAR : SIN_GUARDAR_NADA;
+  }
+  return s.sola ? SIN_MICROFONO : undefined;
 }
 
 function nivel(s: Sesion): number {
@@ -117,26 +150,39 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
   let sesion: Sesion | null = null;
   const activa = () => (sesion && sesion.grabador.state !== 'inactive' ? sesion : null);
 
+  /** Un trozo que no se pudo escribir detiene la grabación: seguir dejaría un hueco en el audio. */
+  function pararPorFallo(s: Sesion, error: unknown): void {
+    console.warn('No se pudo guardar un trozo de la grabación; se para aquí', error);
+    s.fallo ??= { error };
+    s.pendientes = [];
+    congelar(s);
+    if (s.grabador.state !== 'inactive') s.grabador.stop();
+    s.soltar();
+  }
+
   function anexar(s: Sesion, trozo: Blob): void {
+    if (s.fallo || s.cancelada) return;
     s.pendientes.push(trozo);
+    s.recibidoMs = grabado(s);
     // Anexar copia el archivo entero: si una escritura tarda más que un trozo, la siguiente
     // lleva juntos los que llegaron mientras tanto, y la cola no crece en grabaciones largas.
     if (s.pendientes.length > 1) return;
-    s.escritura = s.escritura
-      .then(async () => {
-        const juntos = new Blob(s.pendientes.splice(0));
-        if (s.cancelada) return;
+    s.escritura = s.escritura.then(async () => {
+      const juntos = new Blob(s.pendientes.splice(0));
+      const hasta = s.recibidoMs;
+      if (s.cancelada || s.fallo || juntos.size === 0) return;
+      try {
         await archivos.anexar(s.archivo, aBase64(new Uint8Array(await juntos.arrayBuffer())));
-      })
-      .catch((error: unknown) => {
-        // Se sigue con los trozos siguientes: un hueco es mejor que perder el resto.
-        console.warn('No se pudo guardar un trozo de la grabación', error);
-        s.fallo ??= error;
-      });
+        s.guardadoMs = hasta;
+      } catch (error) {
+        pararPorFallo(s, error);
+      }
+    });
   }
 
   /** Espera a que la sesión termine de escribir y la olvida. */
   async function cerrar(s: Sesion): Promise<void> {
+    s.pedida = true;
     congelar(s);
     if (s.grabador.state !== 'inactive') s.grabador.stop();
     await s.terminada;
@@ -145,7 +191,8 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
 
   return {
     async iniciar({ ruta, kbps }) {
-      if (activa()) throw new Error('Ya hay una grabación en curso.');
+      // Una que paró sola sigue en curso hasta que se detenga y entregue lo guardado.
+      if (activa() || (sesion && !sesion.pedida)) throw new Error('Ya hay una grabación en curso.');
       const formato =
         typeof MediaRecorder === 'undefined' ? undefined : FORMATOS.find((f) => MediaRecorder.isTypeSupported(f.tipo));
       if (!formato) throw new Error('Este navegador no puede grabar audio.');
@@ -153,9 +200,12 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
       // Antes del micrófono no se toca nada: un permiso negado no deja archivos.
       const microfono = await abrirMicrofono();
       let contexto: AudioContext | null = null;
+      let suelto = false;
       const soltar = () => {
+        if (suelto) return;
+        suelto = true;
         for (const pista of microfono.getTracks()) pista.stop();
-        void contexto?.close();
+        void contexto?.close().catch(() => undefined);
       };
       try {
         contexto = new AudioContext();
@@ -178,9 +228,14 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
           acumulado: 0,
           desde: null,
           pendientes: [],
+          recibidoMs: 0,
+          guardadoMs: 0,
           escritura: Promise.resolve(),
           fallo: null,
+          pedida: false,
+          sola: false,
           cancelada: false,
+          soltar,
           terminada: Promise.resolve(),
         };
         grabador.ondataavailable = (e) => {
@@ -190,6 +245,7 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
         // También cuando el micrófono se pierde: lo escrito queda y se puede detener o recuperar.
         s.terminada = new Promise<void>((listo) => {
           grabador.onstop = () => {
+            if (!s.pedida) s.sola = true;
             congelar(s);
             soltar();
             void s.escritura.then(listo);
@@ -206,6 +262,8 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
     },
 
     async estado() {
+      if (sesion && !sesion.pedida && !activa())
+        return { estado: 'detenido', ms: Math.round(grabado(sesion)), nivel: 0 };
       const s = activa();
       if (!s) return { estado: 'inactivo', ms: 0, nivel: 0 };
       return {
@@ -233,14 +291,14 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
       const s = sesion;
       if (!s) throw new Error('No hay ninguna grabación en curso.');
       await cerrar(s);
-      if (s.fallo) throw new Error(`No se pudo guardar todo el audio: ${motivo(s.fallo)}`);
       const guardado = await archivos.leer(await archivos.direccion(s.archivo));
-      return {
-        ruta: s.archivo.ruta,
-        duracionMs: Math.round(s.acumulado),
-        tipo: s.grabador.mimeType || s.formato.tipo,
-        tamano: guardado.size,
-      };
+      const terminada = { ruta: s.archivo.ruta, tipo: s.grabador.mimeType || s.formato.tipo, tamano: guardado.size };
+      const aviso = avisoDe(s, guardado.size > 0);
+      if (!s.fallo) return { ...terminada, duracionMs: Math.round(s.acumulado), ...(aviso ? { motivo: aviso } : {}) };
+      // Lo grabado no llegó entero al archivo: vale lo que dura lo escrito.
+      if (guardado.size === 0) await archivos.borrar(s.archivo);
+      const duracionMs = guardado.size === 0 ? 0 : (await medir(guardado)) || Math.round(s.guardadoMs);
+      return { ...terminada, duracionMs, motivo: aviso };
     },
 
     async cancelar() {

@@ -1,59 +1,93 @@
-// Importar imágenes en el navegador: un JPEG derecho se guarda tal cual; cualquier otra imagen
-// que el navegador sepa abrir (PNG, WebP, un JPEG girado por EXIF...) se guarda como JPEG derecho.
-import { aBase64 } from '../base/base64';
-import type { ServicioArchivos, ServicioImportar } from '../base/plataforma';
-import { orientacionExif } from '../images/exif';
-import { CALIDAD_IMPORTADA } from '../images/opciones';
-import type { ServiciosImagen } from '../images/servicios';
+// Importar imágenes en el navegador: cada una se revisa en un Worker antes de guardar nada. Un
+// JPEG derecho se guarda tal cual; cualquier otra imagen que el navegador sepa abrir (PNG, WebP,
+// un JPEG girado por EXIF...) se guarda como JPEG derecho.
+import type { ServicioImportar } from '../base/plataforma';
 import { shortId } from '../base/ids';
+import type { ArchivosWeb } from './archivos';
 import { elegirArchivos } from './elegir';
+import type { RespuestaImportar } from './trabajadorImportar';
 
-const esJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+// Dos a la vez: más rápido que de a una, sin juntar en memoria varias fotos enormes abiertas.
+const TRABAJADORES = 2;
 
-async function comoJpeg(archivo: File, imagen: ServiciosImagen): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await archivo.arrayBuffer());
-  if (esJpeg(bytes) && orientacionExif(bytes) === 1) return bytes;
-  let decodificada;
+// Cada archivo en OPFS espera más de lo que trabaja: varios a la vez acortan la espera.
+const ESCRITURAS = 4;
+
+type Planificador = { scheduler?: { yield?: () => Promise<void> } };
+
+/** Deja pasar a la pantalla entre archivo y archivo. */
+const ceder = () =>
+  (globalThis as Planificador).scheduler?.yield?.() ?? new Promise<void>((listo) => setTimeout(listo));
+
+function revisarEn(trabajador: Worker, archivo: File): Promise<Blob | null> {
+  return new Promise((listo, falla) => {
+    trabajador.onmessage = ({ data }: MessageEvent<RespuestaImportar>) =>
+      'error' in data ? falla(new Error(data.error)) : listo(data.jpeg);
+    trabajador.onerror = (evento) => {
+      evento.preventDefault();
+      falla(new Error('No se pudieron revisar las imágenes.'));
+    };
+    trabajador.postMessage(archivo);
+  });
+}
+
+/** Lo que se guardará de cada archivo, en orden; el primero que no sirve detiene todo. */
+async function revisarTodos(elegidos: File[]): Promise<Blob[]> {
+  const listos: Blob[] = [];
+  const trabajadores = Array.from(
+    { length: Math.min(TRABAJADORES, elegidos.length) },
+    () => new Worker(new URL('./trabajadorImportar.ts', import.meta.url), { type: 'module' }),
+  );
+  let siguiente = 0;
+  let fallo = false;
   try {
-    decodificada = await imagen.decodificar(bytes);
-  } catch {
-    throw new Error(`«${archivo.name}» no es una imagen que se pueda abrir.`);
+    await Promise.all(
+      trabajadores.map(async (trabajador) => {
+        while (!fallo && siguiente < elegidos.length) {
+          const i = siguiente++;
+          const archivo = elegidos[i]!;
+          try {
+            listos[i] = (await revisarEn(trabajador, archivo)) ?? archivo;
+          } catch (error) {
+            fallo = true;
+            throw error;
+          }
+        }
+      }),
+    );
+  } finally {
+    for (const t of trabajadores) t.terminate();
   }
-  const lienzo = imagen.superficie(decodificada.width, decodificada.height);
-  const ctx = imagen.contexto(lienzo);
-  // Un PNG transparente no debe quedar negro en el JPEG.
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, lienzo.width, lienzo.height);
-  ctx.drawImage(decodificada, 0, 0, lienzo.width, lienzo.height);
-  return imagen.codificarJpeg(lienzo, CALIDAD_IMPORTADA);
+  return listos;
 }
 
 /** Pasa los archivos elegidos a JPEG en la caché y da sus direcciones; uno que no sirve no deja nada. */
-export async function recibirImagenes(
-  archivos: ServicioArchivos,
-  imagen: ServiciosImagen,
-  elegidos: File[],
-  carpeta: string,
-): Promise<string[]> {
-  const jpegs: Uint8Array[] = [];
-  for (const archivo of elegidos) jpegs.push(await comoJpeg(archivo, imagen));
+export async function recibirImagenes(archivos: ArchivosWeb, elegidos: File[], carpeta: string): Promise<string[]> {
+  const listos = await revisarTodos(elegidos);
   // Lo recibido la vez anterior ya se copió a su documento.
   await archivos.borrarCarpeta({ ruta: carpeta, directorio: 'CACHE' });
   await archivos.crearCarpeta({ ruta: carpeta, directorio: 'CACHE' });
   const direcciones: string[] = [];
-  for (const bytes of jpegs) {
-    direcciones.push(
-      await archivos.escribir({ ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' }, aBase64(bytes)),
-    );
-  }
+  let siguiente = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(ESCRITURAS, listos.length) }, async () => {
+      while (siguiente < listos.length) {
+        const i = siguiente++;
+        const u = { ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' as const };
+        await archivos.guardar(u, listos[i]!);
+        direcciones[i] = await archivos.direccion(u);
+        await ceder();
+      }
+    }),
+  );
   return direcciones;
 }
 
-export function importarWeb(archivos: ServicioArchivos, imagen: () => ServiciosImagen): ServicioImportar {
+export function importarWeb(archivos: ArchivosWeb): ServicioImportar {
   return {
     async elegir() {
       const elegidos = await elegirArchivos('image/*', true);
-      return { imagenes: await recibirImagenes(archivos, imagen(), elegidos, 'entrada') };
+      return { imagenes: await recibirImagenes(archivos, elegidos, 'entrada') };
     },
   };
 }

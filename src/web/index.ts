@@ -1,5 +1,6 @@
 // La tabla de servicios del navegador.
 import type { Servicios } from '../base/plataforma';
+import { almacenamientoWeb } from './almacenamiento';
 import { archivosWeb } from './archivos';
 import { archivosClaudeWeb } from './archivosClaude';
 import { cicloWeb } from './ciclo';
@@ -11,7 +12,6 @@ import { grabadoraWeb } from './grabadora';
 import { importarWeb } from './importar';
 import { lectorQrWeb } from './qr';
 import { textoWeb } from './texto';
-import { serviciosImagen } from '../images/servicios';
 
 export function serviciosWeb(camara: AbrirCamara): Servicios {
   const archivos = archivosWeb();
@@ -26,11 +26,12 @@ export function serviciosWeb(camara: AbrirCamara): Servicios {
       guardar: (ruta, datos) => archivos.guardar({ ruta, directorio: 'DATA' }, datos),
     }),
     credenciales: credencialesWeb(),
+    almacenamiento: almacenamientoWeb(),
     Texto: textoWeb(archivos),
-    escaner: escanerWeb(archivos, serviciosImagen, camara),
+    escaner: escanerWeb(archivos, camara),
     Grabadora: grabadoraWeb(archivos),
-    Importar: importarWeb(archivos, serviciosImagen),
-    LectorQr: lectorQrWeb(serviciosImagen),
+    Importar: importarWeb(archivos),
+    LectorQr: lectorQrWeb(),
     convertirUrl: (direccion) => archivos.convertirUrl(direccion),
     soltarUrls: () => archivos.soltarUrls(),
     fetchDrive: (entrada, opciones) => fetch(entrada, opciones),

@@ -1,13 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
 import * as auto from '../../images/auto';
 import { aBase64 } from '../../base/base64';
-import { ajustes } from '../db';
+import { ajustes, db } from '../db';
 import { escuchar, type Eventos } from '../../base/eventos';
 import { noDisponible, servicios } from '../../base/plataforma';
 import {
   aceptarPagina,
+  agregarPaginaImagen,
   agregarPaginas,
   ajustarNuevas,
   aplicarMarcaDeAgua,
@@ -17,12 +18,13 @@ import {
   ordenarPaginas,
   quitarAudio,
   quitarPagina,
+  reanudarAjustes,
   reconocerPendientes,
   reemplazarPagina,
   restaurarPagina,
   agregarAudio,
 } from './paginas';
-import { actualizar, crearDocumento, obtener } from './registros';
+import { actualizar, crearDocumento, enviarAPapelera, obtener, restaurarDocumento } from './registros';
 import { type Documento, type Pagina } from '../modelo';
 
 const archivos = () => servicios().archivos as ArchivosMemoria;
@@ -422,4 +424,229 @@ describe('reemplazo sin original', () => {
       expect((await obtener(d.id))!.paginas[0]).toEqual(nueva);
     },
   );
+});
+
+describe('un fallo después de escribir no deja archivos', () => {
+  const lleno = () => new DOMException('No queda espacio', 'QuotaExceededError');
+
+  /** Como OPFS con el disco lleno: desde la escritura `desde`, el archivo queda creado, vacío, y falla. */
+  function discoLleno(metodo: 'escribir' | 'copiar', desde = 1): void {
+    const a = archivos();
+    const escribir = a.escribir.bind(a);
+    const copiar = a.copiar.bind(a);
+    let n = 0;
+    const cabe = () => ++n < desde;
+    if (metodo === 'escribir') {
+      vi.spyOn(a, 'escribir').mockImplementation(async (u, base64) => {
+        if (cabe()) return escribir(u, base64);
+        await escribir(u, '');
+        throw lleno();
+      });
+    } else {
+      vi.spyOn(a, 'copiar').mockImplementation(async (origen, u) => {
+        if (cabe()) return copiar(origen, u);
+        await escribir(u, '');
+        throw lleno();
+      });
+    }
+  }
+
+  function registrosSinGuardar(): void {
+    vi.spyOn(db, 'put').mockRejectedValue(lleno());
+    vi.spyOn(db, 'modificar').mockRejectedValue(lleno());
+  }
+
+  const todo = async () => ({
+    rutas: archivos().rutas('DATA'),
+    docs: (await db.getAll('docs')).sort((x, y) => (x.id < y.id ? -1 : 1)),
+  });
+
+  it.each<{ caso: string; fallo: () => void; operar: (d: Documento, otro: Documento) => Promise<unknown> }>([
+    {
+      caso: 'agregar páginas: el registro no se guarda',
+      fallo: registrosSinGuardar,
+      operar: async (d) => agregarPaginas(d.id, await entregados(2)),
+    },
+    {
+      caso: 'agregar páginas: la segunda copia no cabe',
+      fallo: () => discoLleno('copiar', 2),
+      operar: async (d) => agregarPaginas(d.id, await entregados(3)),
+    },
+    {
+      caso: 'agregar una imagen: el registro no se guarda',
+      fallo: registrosSinGuardar,
+      operar: (d) => agregarPaginaImagen(d.id, jpeg),
+    },
+    {
+      caso: 'agregar una imagen: no cabe',
+      fallo: () => discoLleno('escribir'),
+      operar: (d) => agregarPaginaImagen(d.id, jpeg),
+    },
+    {
+      caso: 'reemplazar una página: no cabe',
+      fallo: () => discoLleno('escribir'),
+      operar: (d) => reemplazarPagina(d.id, d.paginas[0]!.id, jpeg),
+    },
+    {
+      caso: 'reemplazar una página: el registro no se guarda',
+      fallo: registrosSinGuardar,
+      operar: (d) => reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { desde: d.paginas[0]!.ruta }),
+    },
+    {
+      caso: 'la marca de agua: no cabe',
+      fallo: () => discoLleno('escribir'),
+      operar: (d) => aplicarMarcaDeAgua(d.id, 'Copia'),
+    },
+    {
+      caso: 'combinar: el registro no se guarda',
+      fallo: registrosSinGuardar,
+      operar: (d, otro) => combinarDocumentos(otro.id, d.id),
+    },
+    {
+      caso: 'extraer: la segunda copia no cabe, y el extracto vacío no queda',
+      fallo: () => discoLleno('copiar', 2),
+      operar: (d) =>
+        extraerPaginas(
+          d.id,
+          d.paginas.map((p) => p.id),
+        ),
+    },
+  ])('$caso', async ({ fallo, operar }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const d = await conPaginas(2);
+    const otro = await conPaginas(1);
+    const antes = await todo();
+    fallo();
+    await expect(operar(d, otro)).rejects.toThrow();
+    expect(await todo()).toEqual(antes);
+  });
+
+  it('el ajuste con el disco lleno deja cada página con su foto, sin archivos nuevos, y avisa', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const eventos: Eventos['ajuste'][] = [];
+    escuchar('ajuste', (e) => eventos.push(e));
+    const d = await conPaginas(2);
+    vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg, ajuste: paginaEntera });
+    discoLleno('escribir');
+    await ajustarNuevas(d.id, 0);
+    expect(
+      archivos()
+        .rutas('DATA')
+        .filter((r) => r.includes(d.id)),
+    ).toEqual(d.paginas.map((p) => p.ruta).sort());
+    expect((await obtener(d.id))!.paginas.map((p) => p.ruta)).toEqual(d.paginas.map((p) => p.ruta));
+    expect(eventos.at(-1)).toMatchObject({ hecha: 2, total: 2, fallas: [expect.any(String), expect.any(String)] });
+  });
+});
+
+describe('ajustes que se retoman al abrir', () => {
+  const eventos: Eventos['ajuste'][] = [];
+  let ajustar: MockInstance<typeof auto.ajustarImagen>;
+  beforeEach(() => {
+    eventos.length = 0;
+    escuchar('ajuste', (e) => eventos.push(e));
+    ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg, ajuste: paginaEntera });
+  });
+
+  it('la app se cerró tras la primera de tres: se ajustan las otras dos, con su avance', async () => {
+    const d = await conPaginas(3);
+    await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { ajuste: paginaEntera });
+    expect(await reanudarAjustes()).toBe(true);
+    expect(eventos).toEqual([
+      { hecha: 0, total: 2 },
+      { hecha: 1, total: 2 },
+      { hecha: 2, total: 2, fallas: [], revisar: 0 },
+    ]);
+    const tras = (await obtener(d.id))!;
+    expect(tras.paginas.map((p) => [Boolean(p.original), p.porAjustar])).toEqual([
+      [true, undefined],
+      [true, undefined],
+      [true, undefined],
+    ]);
+    expect(await reanudarAjustes()).toBe(false);
+    expect(ajustar).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<{ caso: string; hacer: () => Promise<Documento> }>([
+    {
+      caso: 'llegó con el ajuste apagado',
+      hacer: async () => {
+        await ajustes.set('autoAjuste', 'apagado');
+        const d = await conPaginas(1);
+        await ajustes.del('autoAjuste');
+        return d;
+      },
+    },
+    { caso: 'es la hoja de un carnet', hacer: async () => agregarPaginaImagen((await crearDocumento()).id, jpeg) },
+    {
+      caso: 'se guardó antes de que hubiera ajustes',
+      hacer: async () => {
+        const d = await conPaginas(1);
+        const { porAjustar: _, ...vieja } = d.paginas[0]!;
+        await db.put('docs', { ...d, paginas: [vieja] });
+        return d;
+      },
+    },
+    {
+      caso: 'la persona la devolvió al original',
+      hacer: async () => {
+        const d = await conPaginas(1);
+        await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { ajuste: paginaEntera });
+        await restaurarPagina(d.id, d.paginas[0]!.id);
+        return d;
+      },
+    },
+    {
+      caso: 'se firmó antes de que le llegara el ajuste',
+      hacer: async () => {
+        const d = await conPaginas(1);
+        await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { manual: true });
+        return d;
+      },
+    },
+    {
+      caso: 'su ajuste ya falló una vez',
+      hacer: async () => {
+        const d = await conPaginas(1);
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        ajustar.mockRejectedValueOnce(new Error('foto ilegible'));
+        await ajustarNuevas(d.id, 0);
+        ajustar.mockClear();
+        return d;
+      },
+    },
+  ])('no se rehace la página que $caso', async ({ hacer }) => {
+    const d = await hacer();
+    const antes = await obtener(d.id);
+    expect(await reanudarAjustes()).toBe(false);
+    expect(ajustar).not.toHaveBeenCalled();
+    expect(await obtener(d.id)).toEqual(antes);
+  });
+
+  it('en la papelera espera a volver; con el ajuste apagado deja de esperar sin tocar la imagen', async () => {
+    const enPapelera = await conPaginas(1);
+    await enviarAPapelera(enPapelera.id);
+    expect(await reanudarAjustes()).toBe(false);
+    await restaurarDocumento(enPapelera.id);
+    expect(await reanudarAjustes()).toBe(true);
+    expect((await obtener(enPapelera.id))!.paginas[0]!.original).toBe(enPapelera.paginas[0]!.ruta);
+
+    const d = await conPaginas(1);
+    await ajustes.set('autoAjuste', 'apagado');
+    expect(await reanudarAjustes()).toBe(false);
+    await ajustes.del('autoAjuste');
+    expect(await reanudarAjustes()).toBe(false);
+    const { porAjustar: _, ...sinEspera } = d.paginas[0]!;
+    expect((await obtener(d.id))!.paginas).toEqual([sinEspera]);
+    expect(ajustar).toHaveBeenCalledTimes(1);
+  });
+
+  it('un escaneo que llega mientras se retoma no ajusta dos veces la misma página', async () => {
+    const d = await conPaginas(2);
+    const retomar = reanudarAjustes();
+    const nuevas = ajustarNuevas(d.id, 0);
+    await Promise.all([retomar, nuevas]);
+    expect(ajustar).toHaveBeenCalledTimes(2);
+    expect(eventos.filter((e) => e.fallas?.length)).toEqual([]);
+  });
 });

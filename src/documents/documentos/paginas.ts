@@ -14,13 +14,15 @@ import {
   guardarBlob,
   PDF_DOCUMENTO,
   PDF_REDUCIDO,
+  quitarSiFalla,
 } from '../archivos';
 import { ajustes } from '../db';
 import { type ModoAjuste } from '../../base/tipos';
+import { conCerrojo } from '../../base/cerrojos';
 import { emitir } from '../../base/eventos';
 import { dimensionesJpeg } from '../pdf';
 import { esNoDisponible, motivo, servicios } from '../../base/plataforma';
-import { actualizar, crearDocumento, lista, obtener } from './registros';
+import { actualizar, crearDocumento, eliminarDocumento, lista, obtener } from './registros';
 import { type Audio, type Documento, type MarcaPagina, type Pagina } from '../modelo';
 
 /** Lo que estas operaciones usan de un formato de conversión. */
@@ -46,15 +48,13 @@ async function paginaGuardada(id: string, pagina: string): Promise<Pagina> {
   return p;
 }
 
+/** Quien llama borra las imágenes nuevas si esto falla: el registro no llegó a nombrarlas. */
 async function anexarPaginas(id: string, nuevas: Pagina[]): Promise<Documento> {
   const d = await actualizar(id, (doc) => {
     doc.paginas.push(...nuevas);
     doc.version += 1;
   });
-  if (!d) {
-    await Promise.all(nuevas.map((p) => borrar(p.ruta)));
-    throw sinDocumento(id);
-  }
+  if (!d) throw sinDocumento(id);
   return d;
 }
 
@@ -65,30 +65,37 @@ export async function agregarPaginas(
   marca?: MarcaPagina | null,
 ): Promise<Documento> {
   const carpeta = carpetaDocumento(id);
+  // Con el ajuste encendido cada página espera el suyo: si la app se cierra antes, se retoma.
+  const porAjustar = (await ajustes.get('autoAjuste', MODO_POR_DEFECTO)) !== 'apagado';
   const nuevas: Pagina[] = [];
   const copiadas: string[] = [];
-  try {
+  // Falla entero, también al guardar el registro: no queda ninguna copia suelta.
+  return quitarSiFalla(copiadas, async () => {
     for (const direccion of direcciones) {
       const pagina = shortId();
       const ruta = `${carpeta}/p-${pagina}.jpg`;
       copiadas.push(ruta);
       await copiarDesde(direccion, ruta);
-      nuevas.push({ id: pagina, ruta, ...(await medidas(ruta)), ...(marca ? { marca: { ...marca } } : {}) });
+      nuevas.push({
+        id: pagina,
+        ruta,
+        ...(await medidas(ruta)),
+        ...(marca ? { marca: { ...marca } } : {}),
+        ...(porAjustar ? { porAjustar } : {}),
+      });
     }
-  } catch (error) {
-    // Falla entero: no queda ninguna copia suelta de las páginas que no se añadieron.
-    await Promise.all(copiadas.map(borrar));
-    throw error;
-  }
-  return anexarPaginas(id, nuevas);
+    return anexarPaginas(id, nuevas);
+  });
 }
 
 export async function agregarPaginaImagen(id: string, jpeg: Uint8Array): Promise<Documento> {
   const pagina = shortId();
   const ruta = `${carpetaDocumento(id)}/p-${pagina}.jpg`;
   const { ancho, alto, componentes } = dimensionesJpeg(jpeg);
-  await guardarBlob(ruta, jpeg);
-  return anexarPaginas(id, [{ id: pagina, ruta, ancho, alto, componentes }]);
+  return quitarSiFalla([ruta], async () => {
+    await guardarBlob(ruta, jpeg);
+    return anexarPaginas(id, [{ id: pagina, ruta, ancho, alto, componentes }]);
+  });
 }
 
 export async function quitarPagina(id: string, pagina: string): Promise<Documento | undefined> {
@@ -131,9 +138,10 @@ export async function reemplazarPagina(
   const desde = opciones.desde ?? (await paginaGuardada(id, pagina)).ruta;
   const { ancho, alto, componentes } = dimensionesJpeg(jpeg);
   const ruta = `${carpetaDocumento(id)}/p-${pagina}-${shortId()}.jpg`;
-  await guardarBlob(ruta, jpeg);
   let sobran: string[] = [];
-  try {
+  // Un disco lleno deja el archivo nuevo vacío o a medias: también ese se quita.
+  await quitarSiFalla([ruta], async () => {
+    await guardarBlob(ruta, jpeg);
     const d = await actualizar(id, (doc) => {
       const p = doc.paginas.find((q) => q.id === pagina);
       if (!p || p.ruta !== desde) throw new Error('La página cambió mientras se procesaba.');
@@ -157,16 +165,15 @@ export async function reemplazarPagina(
       p.ruta = ruta;
       Object.assign(p, { ancho, alto, componentes });
       delete p.texto;
+      // Hecha a mano o por el ajuste: ya no espera el automático.
+      delete p.porAjustar;
       if (opciones.manual) p.manual = true;
       if (opciones.ajuste) p.ajuste = opciones.ajuste;
       else delete p.ajuste;
       doc.version += 1;
     });
     if (!d) throw sinDocumento(id);
-  } catch (error) {
-    await borrar(ruta);
-    throw error;
-  }
+  });
   await Promise.all(sobran.map(borrar));
 }
 
@@ -197,10 +204,29 @@ export async function restaurarPagina(id: string, pagina: string): Promise<void>
     delete p.manual;
     delete p.texto;
     delete p.ajuste;
+    // Vuelta al original a propósito: el ajuste al abrir no debe rehacerla.
+    delete p.porAjustar;
     Object.assign(p, m);
     doc.version += 1;
   });
   if (sobra) await borrar(sobra);
+}
+
+// Un ajuste a la vez, en todas las pestañas: el que se retoma al abrir y el de un escaneo que
+// llega entonces no deben enderezar la misma página dos veces. Cada uno lee sus páginas en su turno.
+const enTurnoDeAjuste = <T>(tarea: () => Promise<T>) => conCerrojo('ajuste-paginas', tarea);
+
+/** Las páginas dejan de esperar el ajuste automático; no cambia la imagen, así que tampoco la versión. */
+async function dejarDeEsperar(id: string, paginas: readonly Pagina[]): Promise<void> {
+  if (!paginas.length) return;
+  const ids = new Set(paginas.map((p) => p.id));
+  try {
+    await actualizar(id, (doc) => {
+      for (const p of doc.paginas) if (ids.has(p.id)) delete p.porAjustar;
+    });
+  } catch (error) {
+    console.warn('No se pudo anotar que las páginas ya no esperan su ajuste', error);
+  }
 }
 
 /** Endereza y limpia las páginas dadas, una a una; una que falla no frena a las demás. */
@@ -209,6 +235,7 @@ async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Pr
   const paginas = todas.filter((p) => !p.manual);
   const total = paginas.length;
   const fallas: string[] = [];
+  const fallidas: Pagina[] = [];
   let revisar = 0;
   for (const [i, p] of paginas.entries()) {
     emitir('ajuste', { hecha: i, total });
@@ -219,22 +246,57 @@ async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Pr
     } catch (error) {
       console.warn('Página sin ajuste automático', error);
       fallas.push(motivo(error));
+      fallidas.push(p);
     }
   }
+  // La que falló ya tuvo su intento y su aviso: no se repite en cada arranque.
+  await dejarDeEsperar(id, fallidas);
   emitir('ajuste', { hecha: total, total, fallas, revisar });
 }
 
-export async function ajustarNuevas(id: string, desde: number): Promise<void> {
-  const modo = await ajustes.get('autoAjuste', MODO_POR_DEFECTO);
-  if (modo === 'apagado') return;
-  const d = await obtener(id);
-  if (d) await ajustarPaginas(id, d.paginas.slice(desde), modo);
+const esperaAjuste = (p: Pagina) => p.porAjustar === true && !p.manual;
+
+export function ajustarNuevas(id: string, desde: number): Promise<void> {
+  return enTurnoDeAjuste(async () => {
+    const modo = await ajustes.get('autoAjuste', MODO_POR_DEFECTO);
+    const d = await obtener(id);
+    if (!d) return;
+    // Lo que otro ajuste ya hizo en su turno no espera.
+    const nuevas = d.paginas.slice(desde).filter(esperaAjuste);
+    if (modo === 'apagado') await dejarDeEsperar(id, nuevas);
+    else if (nuevas.length) await ajustarPaginas(id, nuevas, modo);
+  });
 }
 
-export async function mejorarDocumento(id: string): Promise<void> {
-  const elegido = await ajustes.get('autoAjuste', MODO_POR_DEFECTO);
-  const d = await obtener(id);
-  if (d) await ajustarPaginas(id, d.paginas, elegido === 'apagado' ? MODO_POR_DEFECTO : elegido);
+export function mejorarDocumento(id: string): Promise<void> {
+  return enTurnoDeAjuste(async () => {
+    const elegido = await ajustes.get('autoAjuste', MODO_POR_DEFECTO);
+    const d = await obtener(id);
+    if (d) await ajustarPaginas(id, d.paginas, elegido === 'apagado' ? MODO_POR_DEFECTO : elegido);
+  });
+}
+
+/**
+ * Al abrir la app: las páginas que esperaban su ajuste cuando se cerró lo reciben ahora, con el
+ * aviso de siempre; con el ajuste apagado desde entonces, dejan de esperar. Las de la papelera
+ * esperan a que vuelva. Da si alguna imagen cambió.
+ */
+export function reanudarAjustes(): Promise<boolean> {
+  return enTurnoDeAjuste(async () => {
+    const modo = await ajustes.get('autoAjuste', MODO_POR_DEFECTO);
+    let hubo = false;
+    for (const d of await lista()) {
+      const esperan = d.paginas.filter(esperaAjuste);
+      if (!esperan.length) continue;
+      if (modo === 'apagado') {
+        await dejarDeEsperar(d.id, esperan);
+        continue;
+      }
+      await ajustarPaginas(d.id, esperan, modo);
+      hubo = true;
+    }
+    return hubo;
+  });
 }
 
 /**
@@ -258,16 +320,21 @@ export async function ordenarPaginas(id: string, orden: string[]): Promise<Docum
 async function copiarPaginas(origen: Documento, ids: string[], destino: string): Promise<Documento> {
   const carpeta = carpetaDocumento(destino);
   const nuevas: Pagina[] = [];
-  for (const pid of ids) {
-    const p = origen.paginas.find((q) => q.id === pid);
-    if (!p) continue;
-    const pagina = shortId();
-    const ruta = `${carpeta}/p-${pagina}.jpg`;
-    await copiarInterno(p.ruta, ruta);
-    const { marca: _marca, original: _original, ajuste: _ajuste, ...resto } = p;
-    nuevas.push({ ...resto, id: pagina, ruta });
-  }
-  return anexarPaginas(destino, nuevas);
+  const copiadas: string[] = [];
+  return quitarSiFalla(copiadas, async () => {
+    for (const pid of ids) {
+      const p = origen.paginas.find((q) => q.id === pid);
+      if (!p) continue;
+      const pagina = shortId();
+      const ruta = `${carpeta}/p-${pagina}.jpg`;
+      copiadas.push(ruta);
+      await copiarInterno(p.ruta, ruta);
+      // La copia es la imagen tal como se vio al copiarla: no espera un ajuste al abrir.
+      const { marca: _marca, original: _original, ajuste: _ajuste, porAjustar: _porAjustar, ...resto } = p;
+      nuevas.push({ ...resto, id: pagina, ruta });
+    }
+    return anexarPaginas(destino, nuevas);
+  });
 }
 
 export async function extraerPaginas(id: string, ids: string[], mover = false): Promise<string> {
@@ -278,7 +345,13 @@ export async function extraerPaginas(id: string, ids: string[], mover = false): 
     d.titulo = `${origen.titulo} (extracto)`;
     d.carpeta = origen.carpeta;
   });
-  await copiarPaginas(origen, ids, nuevo.id);
+  try {
+    await copiarPaginas(origen, ids, nuevo.id);
+  } catch (error) {
+    // Un extracto vacío no es lo que se pidió: se va con el fallo.
+    await eliminarDocumento(nuevo.id).catch((e: unknown) => console.warn('No se pudo quitar el extracto', e));
+    throw error;
+  }
   if (mover) for (const pid of ids) await quitarPagina(id, pid);
   return nuevo.id;
 }
@@ -344,7 +417,8 @@ let otraVez = false;
 /**
  * Lee el texto de cada página que aún no lo tiene; da si alguna página lo recibió. Un pedido
  * durante una pasada hace otra al terminar; una página que falla se salta hasta la próxima, y
- * solo un lector que no está disponible corta la pasada.
+ * solo un lector que no está disponible corta la pasada. Lee una pestaña a la vez: la que pide
+ * mientras otra lee, lee después, salvo que otra ya espere, que leerá también lo de esta.
  */
 export async function reconocerPendientes(): Promise<boolean> {
   if (leyendo) {
@@ -354,10 +428,17 @@ export async function reconocerPendientes(): Promise<boolean> {
   leyendo = true;
   let leidas = 0;
   try {
-    do {
-      otraVez = false;
-      leidas += await pasadaDeLectura();
-    } while (otraVez);
+    // Saltar sin más dejaría sin leer lo que esta pestaña agregó tras la lista de la otra.
+    await conCerrojo(
+      'leer-texto',
+      async () => {
+        do {
+          otraVez = false;
+          leidas += await pasadaDeLectura();
+        } while (otraVez);
+      },
+      { siOcupado: 'otraVez' },
+    );
   } finally {
     leyendo = false;
     otraVez = false;

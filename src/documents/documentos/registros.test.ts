@@ -287,7 +287,7 @@ describe('borrado final que falla a medias', () => {
     await archivos().crearCarpeta({ ruta: 'docs/d', directorio: 'DATA' });
     await archivos().escribir({ ruta: 'docs/d/p-1.jpg', directorio: 'DATA' }, 'AAAA');
     const error = new Error('Disco ocupado');
-    if (falla === 'la lista de borrados') vi.spyOn(ajustes, 'set').mockRejectedValueOnce(error);
+    if (falla === 'la lista de borrados') vi.spyOn(ajustes, 'modificar').mockRejectedValueOnce(error);
     if (falla === 'el registro') vi.spyOn(db, 'del').mockRejectedValueOnce(error);
     if (falla === 'la carpeta') vi.spyOn(archivos(), 'borrarCarpeta').mockRejectedValueOnce(error);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -4,6 +4,7 @@ import { ajustes, db } from '../db';
 import { borrarDocumento } from '../archivos';
 import { sello } from '../../base/formatos';
 import { uid } from '../../base/ids';
+import { avisarOtras } from '../../base/avisosEntrePestanas';
 import type { Documento } from '../modelo';
 
 export const DIAS_PAPELERA = 30;
@@ -95,18 +96,23 @@ export function enCola<T>(tarea: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Encola un cambio de un documento: lectura fresca, cambio en el sitio, escritura entera.
+ * Encola un cambio de un documento: lectura fresca, cambio en el sitio, escritura entera, todo
+ * en una transacción para que otra pestaña no escriba en medio.
  * Da el registro cambiado, o nada si ya no existe; un cambio que falla no escribe nada.
  */
 export function actualizar(id: string, cambio: (d: Documento) => void): Promise<Documento | undefined> {
   return enCola(async () => {
-    const d = await obtener(id);
-    if (!d) return undefined;
-    const devuelto: unknown = cambio(d);
-    // Un cambio que espera dejaría entrar a otros entre su lectura y su escritura.
-    if (devuelto instanceof Promise) throw new Error('Un cambio de documento no puede esperar.');
-    await db.put('docs', d);
-    return d;
+    let cambiado: Documento | undefined;
+    await db.modificar('docs', id, (crudo) => {
+      const d = repararDocumento(crudo);
+      if (!d) return undefined;
+      const devuelto: unknown = cambio(d);
+      // Un cambio que espera dejaría entrar a otros entre su lectura y su escritura.
+      if (devuelto instanceof Promise) throw new Error('Un cambio de documento no puede esperar.');
+      return (cambiado = d);
+    });
+    if (cambiado) avisarOtras({ tipo: 'docs', id });
+    return cambiado;
   });
 }
 
@@ -122,6 +128,7 @@ export async function crearDocumento(prefijo = 'Documento'): Promise<Documento> 
     nube: {},
   };
   await db.put('docs', d);
+  avisarOtras({ tipo: 'docs', id: d.id });
   return d;
 }
 
@@ -162,11 +169,9 @@ export async function vaciarVencidos(ahora = Date.now()): Promise<void> {
  * vuelta aunque lo demás quede a medias; luego se quitan el registro y la carpeta.
  */
 export async function eliminarDocumento(id: string): Promise<void> {
-  await enCola(async () => {
-    const borrados = await ajustes.get('borrados', []);
-    if (!borrados.includes(id)) await ajustes.set('borrados', [...borrados, id]);
-  });
+  await enCola(() => ajustes.modificar('borrados', [], (b) => (b.includes(id) ? undefined : [...b, id])));
   await enCola(() => db.del('docs', id));
+  avisarOtras({ tipo: 'docs', id });
   await borrarDocumento(id);
 }
 
@@ -181,8 +186,13 @@ export async function carpetas(docs: Documento[]): Promise<string[]> {
 
 export function crearCarpeta(nombre: string): Promise<void> {
   return enCola(async () => {
-    const guardadas = await ajustes.get('carpetas', []);
-    if (!guardadas.includes(nombre)) await ajustes.set('carpetas', [...guardadas, nombre]);
+    let nueva = false;
+    await ajustes.modificar('carpetas', [], (c) => {
+      if (c.includes(nombre)) return undefined;
+      nueva = true;
+      return [...c, nombre];
+    });
+    if (nueva) avisarOtras({ tipo: 'ajustes', clave: 'carpetas' });
   });
 }
 

@@ -5,7 +5,9 @@ import { asegurarPdf } from '../../documents/cachePdf';
 import { ajustes, db } from '../../documents/db';
 import { actualizar, enCola, lista, listaPapelera, obtener } from '../../documents/documentos';
 import { type Documento } from '../../documents/modelo';
+import { conCerrojo } from '../../base/cerrojos';
 import { emitir } from '../../base/eventos';
+import { avisarOtras } from '../../base/avisosEntrePestanas';
 import { dimensionesJpeg } from '../../documents/pdf';
 import { fetchDrive, motivo as mensajeDe, servicios } from '../../base/plataforma';
 import { CALIDAD_PORTADA } from '../../images/opciones';
@@ -126,7 +128,7 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     const guardada = propio(await ajustes.get('driveCarpetas', {}), nombre);
     if (guardada) return guardada;
     const id = (await drive().buscarCarpeta(nombre, raiz)) ?? (await drive().crearCarpeta(nombre, raiz));
-    await ajustes.set('driveCarpetas', { ...(await ajustes.get('driveCarpetas', {})), [nombre]: id });
+    await ajustes.modificar('driveCarpetas', {}, (mapa) => ({ ...mapa, [nombre]: id }));
     return id;
   }
 
@@ -158,9 +160,10 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     if (raiz && !(await viva(raiz))) return olvidarDrive();
     const id = ubicacion ? propio(await ajustes.get('driveCarpetas', {}), ubicacion) : undefined;
     if (!id || (await viva(id))) return;
-    const mapa = await ajustes.get('driveCarpetas', {});
-    delete mapa[ubicacion];
-    await ajustes.set('driveCarpetas', mapa);
+    await ajustes.modificar('driveCarpetas', {}, (mapa) => {
+      delete mapa[ubicacion];
+      return mapa;
+    });
     for (const d of [...(await lista()), ...(await listaPapelera())]) {
       if (!d.remoto && d.nube.ubicacion === ubicacion) await actualizar(d.id, vaciarNube);
     }
@@ -368,6 +371,7 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       return true;
     });
     if (!escrito && bajada) await borrar(bajada);
+    if (escrito) avisarOtras({ tipo: 'docs', id: indice.id });
     return escrito;
   }
 
@@ -381,7 +385,10 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       if (vistos[f.id] === f.modifiedTime) continue;
       if (await traerIndice(f.id)) hubo = true;
       vistos[f.id] = f.modifiedTime;
-      await ajustes.set('driveVistos', vistos);
+      // Sobre lo guardado, no sobre la copia del principio: otra pestaña pudo anotar otros.
+      await ajustes.modificar('driveVistos', {}, (v) =>
+        Object.assign(Object.create(null), v, { [f.id]: f.modifiedTime }),
+      );
     }
     return hubo;
   }
@@ -424,7 +431,10 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     }
   }
 
-  /** Una pasada; si ya corre una, se pide otra al terminar. Los fallos quedan dentro. */
+  /**
+   * Una pasada; si ya corre una, se pide otra al terminar. Los fallos quedan dentro. Entre
+   * pestañas, una pasada a la vez: dos a la par subirían el mismo documento dos veces.
+   */
   async function sincronizar(): Promise<void> {
     if (corriendo) {
       otraVez = true;
@@ -432,18 +442,26 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     }
     corriendo = true;
     try {
-      do {
-        otraVez = false;
-        try {
-          if (!(await estaConectado())) {
+      // La pasada de otra pestaña pudo leer la lista antes de un cambio de esta: se espera una
+      // vuelta más, salvo que otra ya la espere.
+      await conCerrojo(
+        'sincronizar',
+        async () => {
+          do {
             otraVez = false;
-            break;
-          }
-          await pasada();
-        } catch (error) {
-          console.error('Falló una pasada de Google Drive', motivo(error));
-        }
-      } while (otraVez);
+            try {
+              if (!(await estaConectado())) {
+                otraVez = false;
+                break;
+              }
+              await pasada();
+            } catch (error) {
+              console.error('Falló una pasada de Google Drive', motivo(error));
+            }
+          } while (otraVez);
+        },
+        { siOcupado: 'otraVez' },
+      );
     } finally {
       corriendo = false;
     }

@@ -10,7 +10,7 @@ import {
 } from '../../documents/documentos';
 import { type MarcaPagina } from '../../documents/modelo';
 import { iniciar } from '../../documents/grabar';
-import { esCancelacion, motivo, servicios } from '../../base/plataforma';
+import { esCancelacion, motivo, servicios, type ServicioAlmacenamiento } from '../../base/plataforma';
 import { conectar } from '../../drive/sincronizar';
 import { dialogo, h, toast } from '../dom';
 import { duracion, safe } from '../../base/formatos';
@@ -29,12 +29,25 @@ const enCarpetaActiva = async (id: string) => {
   }
 };
 
+// Tras guardar un documento, y no al abrir una app vacía: Firefox lo pregunta a la persona, y
+// Chromium, que decide solo, puede decir que sí en una sesión posterior (la app ya instalada).
+// Una vez por tabla de servicios, que es una vez por sesión.
+const protegidos = new WeakSet<ServicioAlmacenamiento>();
+
+function protegerArchivo(): void {
+  const almacenamiento = servicios().almacenamiento;
+  if (protegidos.has(almacenamiento)) return;
+  protegidos.add(almacenamiento);
+  almacenamiento.proteger().catch((error: unknown) => console.warn('No se pidió conservar el archivo', error));
+}
+
 const avisarDescarga = () => toast('Preparando el escáner por primera vez…', 8000);
 
 export async function accionEscanear(destino: string | null = null, marca: MarcaPagina | null = null): Promise<void> {
   try {
     const id = await escanear(destino, marca, { alDescargar: avisarDescarga });
     if (!id) return;
+    protegerArchivo();
     if (!destino) await enCarpetaActiva(id);
     leerYSubir();
     if (marca) {
@@ -53,6 +66,7 @@ export async function accionEscanear(destino: string | null = null, marca: Marca
 export async function accionGrabar(destino: string | null = null): Promise<void> {
   try {
     await iniciar(destino);
+    protegerArchivo();
     ir('/grabar');
   } catch (error) {
     const texto = motivo(error);
@@ -72,6 +86,7 @@ export async function accionCarnet(): Promise<void> {
   try {
     const id = await escanear(null, null, { carnet: true, alDescargar: avisarDescarga });
     if (!id) return;
+    protegerArchivo();
     leerYSubir();
     ir(`/doc/${id}`);
   } catch (error) {
@@ -84,6 +99,7 @@ export async function accionImportar(): Promise<void> {
     const { imagenes } = await servicios().Importar.elegir();
     if (!imagenes.length) return;
     const d = await crearDocumento('Importado');
+    protegerArchivo();
     await enCarpetaActiva(d.id);
     // Si algo falla a medias, el documento queda como llegó y la lista lo muestra.
     try {

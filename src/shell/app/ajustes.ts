@@ -44,6 +44,17 @@ export interface ValoresAjustes {
   kbps: number;
   clave: boolean;
   modo: ModoAjuste;
+  /** El navegador prometió no borrar el archivo para hacer sitio. */
+  protegido: boolean;
+}
+
+/** Sin la promesa del navegador, lo que no se subió a Drive puede perderse en silencio. */
+function textoProteccion(protegido: boolean, conectado: boolean): string {
+  if (protegido) return 'Archivo protegido: el navegador no lo borrará para hacer sitio.';
+  const riesgo = 'El navegador podría borrar el archivo si le falta espacio.';
+  return conectado
+    ? `${riesgo} Lo ya subido sigue en tu Drive; instala la app para no perder el resto.`
+    : `${riesgo} Instala la app o conecta Google Drive para no perderlo.`;
 }
 
 function seccionDrive(conectado: boolean): HTMLElement[] {
@@ -135,7 +146,7 @@ function opcionCalidad(kbps: number, valor: number, nombre: string, nota: string
   );
 }
 
-export function vistaAjustes({ conectado, kbps, clave, modo }: ValoresAjustes): HTMLElement {
+export function vistaAjustes({ conectado, kbps, clave, modo, protegido }: ValoresAjustes): HTMLElement {
   const selector = h(
     'select',
     {
@@ -151,6 +162,12 @@ export function vistaAjustes({ conectado, kbps, clave, modo }: ValoresAjustes): 
       { class: 'contenido' },
       h('h2', {}, 'Google Drive'),
       seccionDrive(conectado),
+      h('h2', {}, 'En este equipo'),
+      h(
+        'p',
+        { class: protegido ? 'proteccion protegido' : 'proteccion expuesto' },
+        textoProteccion(protegido, conectado),
+      ),
       h('h2', {}, 'OneDrive'),
       h(
         'p',

@@ -2,15 +2,15 @@
 // banda que la recuerda sobre las demás pantallas.
 import { ajustes } from '../../documents/db';
 import type { Documento } from '../../documents/modelo';
-import { descartar, finalizar } from '../../documents/grabar';
-import { servicios, type EstadoGrabadora } from '../../base/plataforma';
+import { descartar, finalizar, grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
+import { motivo, servicios, type EstadoGrabadora } from '../../base/plataforma';
 import { sincronizar } from '../../drive/sincronizar';
-import { confirmar, h } from '../dom';
+import { confirmar, h, toast } from '../dom';
 import { duracion } from '../../base/formatos';
 import { accionEscanear } from './acciones';
 import { iniciarLatido, pararLatido } from './estado';
 import { icono } from './iconos';
-import { ir } from './navegar';
+import { ir, mostrar } from './navegar';
 
 export const BARRAS = 48;
 /** La altura mínima de una barra, en fracción de la franja: el silencio sigue viéndose. */
@@ -19,6 +19,27 @@ const MEDIDOR_MS = 120;
 const RELOJ_BANDA_MS = 500;
 
 const grabadora = () => servicios().Grabadora;
+/** Un aviso de grabación cortada queda más que uno corriente: explica por qué falta audio. */
+const AVISO_MS = 8000;
+
+/**
+ * Detiene y añade el audio a su documento; da adónde ir, o null si la grabación sigue en la
+ * grabadora. Nunca falla: lo que no se pudo queda dicho en un aviso.
+ */
+async function cerrarGrabacion(): Promise<string | null> {
+  try {
+    const { docId, motivo: aviso } = await finalizar();
+    if (aviso) toast(aviso, AVISO_MS);
+    void sincronizar();
+    return docId ? `/doc/${docId}` : '/';
+  } catch (error) {
+    toast(motivo(error), AVISO_MS);
+    if (await grabacionActiva().catch(() => null)) return null;
+    // La grabadora ya soltó la grabación: lo que quedó en el archivo se recupera ahora.
+    const id = await recuperarInterrumpida().catch(() => null);
+    return id ? `/doc/${id}` : '/';
+  }
+}
 
 export function vistaGrabadora(
   doc: Documento | undefined,
@@ -50,6 +71,8 @@ export function vistaGrabadora(
   async function latir(): Promise<void> {
     const e = await grabadora().estado();
     if (e.estado === 'inactivo') return;
+    // Paró sola (sin espacio, sin micrófono): se termina como al tocar "Finalizar".
+    if (e.estado === 'detenido') return terminar();
     reloj.textContent = duracion(e.ms);
     mostrarPausa(e.estado === 'pausado');
     if (e.estado === 'pausado') return;
@@ -88,11 +111,14 @@ export function vistaGrabadora(
   }
 
   async function terminar(): Promise<void> {
+    if (parar.disabled) return;
     parar.disabled = true;
     pararLatido();
-    const id = await finalizar();
-    ir(id ? `/doc/${id}` : '/');
-    void sincronizar();
+    const destino = await cerrarGrabacion();
+    if (destino) return ir(destino);
+    // Sigue grabando: se puede volver a intentar.
+    parar.disabled = false;
+    iniciarLatido(() => void latir(), MEDIDOR_MS);
   }
 
   iniciarLatido(() => void latir(), MEDIDOR_MS);
@@ -124,10 +150,30 @@ export function vistaGrabadora(
 
 export function bandaGrabando(): HTMLElement {
   const reloj = h('span', { class: 'reloj-banda' });
+  const banda = h(
+    'a',
+    { class: 'banda-grabando', href: '#/grabar' },
+    h('span', { class: 'punto' }),
+    'Grabando ',
+    reloj,
+  );
+  let cerrando = false;
   const actualizar = async () => {
-    reloj.textContent = duracion((await grabadora().estado()).ms);
+    const e = await grabadora().estado();
+    reloj.textContent = duracion(e.ms);
+    if (e.estado !== 'detenido' || cerrando) return;
+    // Paró sola mientras se usaba otra pantalla: se termina aquí, sin sacar a nadie de donde está.
+    cerrando = true;
+    pararLatido();
+    if ((await cerrarGrabacion()) === null) {
+      cerrando = false;
+      return iniciarLatido(() => void actualizar(), RELOJ_BANDA_MS);
+    }
+    banda.remove();
+    // En la pantalla de un documento un repintado cortaría lo que se está escribiendo.
+    if (!location.hash.startsWith('#/doc/')) void mostrar();
   };
   void actualizar();
   iniciarLatido(() => void actualizar(), RELOJ_BANDA_MS);
-  return h('a', { class: 'banda-grabando', href: '#/grabar' }, h('span', { class: 'punto' }), 'Grabando ', reloj);
+  return banda;
 }

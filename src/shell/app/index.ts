@@ -6,10 +6,13 @@ import {
   listaPapelera,
   obtener,
   quitarAjenos,
+  reanudarAjustes,
   recibirEscaneo,
   vaciarVencidos,
 } from '../../documents/documentos';
 import { escuchar, type Eventos } from '../../base/eventos';
+import { limpiarHuerfanos } from '../../documents/limpiarHuerfanos';
+import { alAvisoDeOtra } from '../../base/avisosEntrePestanas';
 import { grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
 import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '../../base/plataforma';
 import { estaConectado, sincronizar } from '../../drive/sincronizar';
@@ -75,7 +78,8 @@ async function pintarRuta(): Promise<void> {
       vista = 'detalle';
     }
   } else if (seccion === 'ajustes') {
-    detalle = vistaAjustes({ conectado, kbps, clave, modo });
+    const protegido = await servicios().almacenamiento.protegido();
+    detalle = vistaAjustes({ conectado, kbps, clave, modo, protegido });
     vista = 'detalle';
   } else if (seccion === 'papelera') {
     detalle = vistaPapelera(await listaPapelera());
@@ -127,6 +131,26 @@ export async function refrescarEstado({ id }: Eventos['subida']): Promise<void> 
   for (const bloque of document.querySelectorAll(selector('data-nube'))) bloque.replaceWith(bloqueNube(d, conectado));
 }
 
+// Una ráfaga de avisos de otra pestaña da el repintado en curso y, como mucho, uno más.
+let repintando: Promise<void> | null = null;
+let repintarOtraVez = false;
+
+function repintarPorOtra(): void {
+  // En la pantalla de un documento un repintado cortaría lo que se está escribiendo.
+  if (location.hash.startsWith('#/doc/')) return;
+  if (repintando) {
+    repintarOtraVez = true;
+    return;
+  }
+  repintando = mostrar().finally(() => {
+    repintando = null;
+    if (repintarOtraVez) {
+      repintarOtraVez = false;
+      repintarPorOtra();
+    }
+  });
+}
+
 /** El cierre de un ajuste sin fallos; las páginas que quedaron enteras no se dan por enderezadas. */
 function textoAjusteHecho(total: number, revisar = 0): string {
   if (!revisar) return total === 1 ? 'Página enderezada y limpia' : `${total} páginas enderezadas y limpias`;
@@ -171,6 +195,11 @@ export async function iniciarApp(): Promise<void> {
     // En la pantalla de un documento un repintado cortaría lo que se está escribiendo.
     if (!location.hash.startsWith('#/doc/')) void mostrar();
   });
+  // Lo que cambió otra pestaña; en un documento, solo el estado en su sitio.
+  alAvisoDeOtra((aviso) => {
+    if (aviso.tipo === 'docs' && location.hash.startsWith('#/doc/')) void refrescarEstado(aviso);
+    repintarPorOtra();
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void sincronizar();
   });
@@ -203,4 +232,12 @@ export async function iniciarApp(): Promise<void> {
   await mostrar();
   window.pasoApp = 'en uso';
   leerYSubir();
+  // Con la lista ya pintada: lo que quedó a medias al cerrar no retrasa el arranque.
+  void reanudarAjustes().then(
+    (hubo) => {
+      if (hubo && !location.hash.startsWith('#/doc/')) void mostrar();
+    },
+    (error: unknown) => console.warn('No se pudieron retomar los ajustes', error),
+  );
+  void limpiarHuerfanos().catch((error: unknown) => console.warn('No se pudieron quitar archivos huérfanos', error));
 }

@@ -161,7 +161,7 @@ export function filaDocumento(
       h(
         'div',
         { class: 'fila-texto' },
-        h('strong', { class: 'fila-titulo' }, d.titulo),
+        h('strong', { class: 'fila-titulo', title: d.titulo }, d.titulo),
         h('span', { class: 'tenue' }, `${fechaCorta(d.creado)}. ${resumen(d)}`),
         fragmento && h('span', { class: 'fragmento' }, fragmento),
         lineaEstado(d, conectado),
