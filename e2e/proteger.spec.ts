@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { serviciosNode } from '../src/node/imagenNode';
 import { FRASE, hojaConTexto } from '../test/hojaConTexto';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
-import { abrirOperaciones } from './apoyo/pagina';
+import { abrirOperaciones, fragmentoAlBuscar } from './apoyo/pagina';
 
 type Ventana = {
   documentos: typeof import('../src/documents/documentos');
@@ -57,21 +57,7 @@ test('al guardar documentos se pide una vez que el navegador no borre el archivo
   // El lector de texto (Worker de un blob:, núcleo en WebAssembly, datos de la app) funciona.
   // La lista ve el texto leído al construirse otra vez: se recarga hasta que llega.
   await page.evaluate(() => (location.hash = '#/'));
-  const busqueda = page.getByRole('searchbox', { name: 'Buscar por nombre o por texto de las páginas' });
-  await expect
-    .poll(
-      async () => {
-        await page.reload();
-        await busqueda.fill('Núñez');
-        return page
-          .locator('.fragmento')
-          .first()
-          .textContent({ timeout: 1000 })
-          .catch(() => null);
-      },
-      { timeout: 60_000, intervals: [1000] },
-    )
-    .toMatch(/Núñez/);
+  await fragmentoAlBuscar(page, 'Núñez').toMatch(/Núñez/);
   // El trabajador de servicio se registra con la política puesta.
   expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toMatch(/activ/);
 

@@ -4,6 +4,7 @@ import { serviciosNode } from '../src/node/imagenNode';
 import { FRASE, hojaConTexto } from '../test/hojaConTexto';
 import { leerPdf } from '../test/lectorPdf';
 import { elegirCon } from './apoyo/fotos';
+import { fragmentoAlBuscar } from './apoyo/pagina';
 
 test('sin red: tras una primera visita la app abre, escanea, ajusta, lee el texto y hace el PDF', async ({
   page,
@@ -26,22 +27,8 @@ test('sin red: tras una primera visita la app abre, escanea, ajusta, lee el text
   await expect(page.getByText('Página enderezada y limpia')).toBeVisible({ timeout: 30_000 });
 
   await page.evaluate(() => (location.hash = '#/'));
-  const busqueda = page.getByRole('searchbox', { name: 'Buscar por nombre o por texto de las páginas' });
   // El texto se lee en segundo plano; la lista lo ve en cuanto vuelve a construirse.
-  await expect
-    .poll(
-      async () => {
-        await page.reload();
-        await busqueda.fill('nunez');
-        return page
-          .locator('.fragmento')
-          .first()
-          .textContent({ timeout: 1000 })
-          .catch(() => null);
-      },
-      { timeout: 60_000, intervals: [1000] },
-    )
-    .toMatch(/^Página 1: .*Núñez/);
+  await fragmentoAlBuscar(page, 'nunez').toMatch(/^Página 1: .*Núñez/);
 
   await page.locator('.fila').first().click();
   const descarga = page.waitForEvent('download');

@@ -2,7 +2,7 @@
 // la revisión de accesibilidad.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** Abre la página que expone las operaciones reales de la app en el mismo origen. */
 export async function abrirOperaciones(page: Page): Promise<void> {
@@ -25,4 +25,24 @@ export async function fallosGraves(page: Page): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
+}
+
+/**
+ * Busca en la lista, recargando hasta que el texto leído en segundo plano llega (la lista lo ve al
+ * construirse otra vez); da la espera del primer fragmento, para comprobarlo con `toMatch`.
+ */
+export function fragmentoAlBuscar(page: Page, texto: string) {
+  const busqueda = page.getByRole('searchbox', { name: 'Buscar por nombre o por texto de las páginas' });
+  return expect.poll(
+    async () => {
+      await page.reload();
+      await busqueda.fill(texto);
+      return page
+        .locator('.fragmento')
+        .first()
+        .textContent({ timeout: 1000 })
+        .catch(() => null);
+    },
+    { timeout: 60_000, intervals: [1000] },
+  );
 }
