@@ -5,7 +5,7 @@ import type { Documento } from '../src/documents/modelo';
 import { A4, LADO_LARGO_CARNET_MM, PIXELES_POR_MM } from '../src/images/paginas';
 import { conCamara, sinPermisoCamara } from './apoyo/camara';
 import { fotoJpeg } from './apoyo/fotos';
-import { abrirOperaciones } from './apoyo/pagina';
+import { abrirOperaciones, fallosGraves } from './apoyo/pagina';
 
 const TELEFONO = { width: 390, height: 844 };
 
@@ -38,6 +38,7 @@ test.describe('con la cámara del teléfono', () => {
     await expect(camara.locator('.camara-contorno')).toHaveAttribute('points', /\d/, { timeout: 15_000 });
     await expect(camara.getByText('1 página', { exact: true })).toBeVisible({ timeout: 20_000 });
     await camara.screenshot({ path: info.outputPath('camara-telefono.png') });
+    expect(await fallosGraves(page)).toEqual([]);
     // En un equipo de escritorio, o con el teléfono de lado, la vista se acomoda.
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(camara.locator('.camara-contorno')).toHaveAttribute('points', /\d/);
@@ -125,6 +126,7 @@ test.describe('sin permiso para la cámara', () => {
     await page.getByRole('button', { name: 'Escanear', exact: true }).click();
     const camara = page.getByRole('dialog', { name: 'Escanear' });
     await expect(camara.getByText(/No hay permiso para usar la cámara/)).toBeVisible();
+    expect(await fallosGraves(page)).toEqual([]);
     await camara.screenshot({ path: info.outputPath('sin-permiso-claro.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
     await camara.screenshot({ path: info.outputPath('sin-permiso-oscuro.png') });
