@@ -70,7 +70,6 @@ function seccionDrive(conectado: boolean): HTMLElement[] {
       h(
         'div',
         { class: 'acciones-fila' },
-        h('button', { type: 'button', onclick: async () => (await desconectar(), mostrar()) }, 'Desconectar'),
         h(
           'button',
           {
@@ -83,6 +82,7 @@ function seccionDrive(conectado: boolean): HTMLElement[] {
           },
           'Subir lo pendiente',
         ),
+        h('button', { type: 'button', onclick: async () => (await desconectar(), mostrar()) }, 'Desconectar'),
       ),
     ];
   }
