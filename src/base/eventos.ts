@@ -3,8 +3,11 @@
 export interface Eventos {
   /** La subida de un documento empezó, avanzó o terminó. */
   subida: { id: string };
-  /** Progreso de un ajuste automático; `fallas` y las páginas por `revisar`, solo en el último. */
-  ajuste: { hecha: number; total: number; fallas?: string[]; revisar?: number };
+  /**
+   * Progreso de un ajuste automático; `fallas`, las páginas por `revisar` y las `manuales` que se
+   * dejaron como estaban, solo en el último.
+   */
+  ajuste: { hecha: number; total: number; fallas?: string[]; revisar?: number; manuales?: number };
   /** Llegaron o cambiaron documentos de otros equipos. */
   remotos: undefined;
 }

@@ -125,8 +125,12 @@ describe('reemplazo que choca con otro cambio', () => {
     const d = await conPaginas(2);
     await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { manual: true });
     const ajustar = vi.spyOn(auto, 'ajustarImagen').mockResolvedValue({ jpeg, ajuste: paginaEntera });
+    const fin: Eventos['ajuste'][] = [];
+    const dejar = escuchar('ajuste', (e) => void (e.hecha === e.total && fin.push(e)));
     await mejorarDocumento(d.id);
+    dejar();
     expect(ajustar).toHaveBeenCalledTimes(1);
+    expect(fin).toEqual([{ hecha: 1, total: 1, fallas: [], revisar: 0, manuales: 1 }]);
     await restaurarPagina(d.id, d.paginas[0]!.id);
     expect((await obtener(d.id))!.paginas[0]!.manual).toBeUndefined();
     await mejorarDocumento(d.id);

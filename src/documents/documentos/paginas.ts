@@ -234,6 +234,7 @@ async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Pr
   // Partir del original borraría una firma, lo tapado o un giro: esas páginas no se tocan.
   const paginas = todas.filter((p) => !p.manual);
   const total = paginas.length;
+  const manuales = todas.length - total;
   const fallas: string[] = [];
   const fallidas: Pagina[] = [];
   let revisar = 0;
@@ -251,7 +252,7 @@ async function ajustarPaginas(id: string, todas: Pagina[], modo: ModoAjuste): Pr
   }
   // La que falló ya tuvo su intento y su aviso: no se repite en cada arranque.
   await dejarDeEsperar(id, fallidas);
-  emitir('ajuste', { hecha: total, total, fallas, revisar });
+  emitir('ajuste', { hecha: total, total, fallas, revisar, ...(manuales ? { manuales } : {}) });
 }
 
 const esperaAjuste = (p: Pagina) => p.porAjustar === true && !p.manual;

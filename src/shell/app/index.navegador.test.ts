@@ -99,8 +99,18 @@ describe('progreso del ajuste automático', () => {
     { total: 3, revisar: 3, texto: 'Revisa las esquinas de las 3 páginas' },
     { total: 3, revisar: 1, texto: '2 páginas enderezadas y limpias; revisa las esquinas de otra' },
     { total: 3, revisar: 2, texto: '1 página enderezada y limpia; revisa las esquinas de otras 2' },
-  ])('$total páginas, $revisar por revisar: «$texto»', ({ total, revisar, texto }) => {
-    mostrarAjuste({ hecha: total, total, fallas: [], revisar });
+    // Las firmadas, tapadas o giradas no se rehacen, y el aviso lo dice en vez de contarlas.
+    { total: 0, manuales: 1, texto: 'La página se dejó como estaba porque se editó a mano' },
+    { total: 0, manuales: 3, texto: 'Las 3 páginas se dejaron como estaban porque se editaron a mano' },
+    { total: 2, manuales: 1, texto: '2 páginas enderezadas; 1 se dejó como estaba porque se editó a mano' },
+    {
+      total: 2,
+      revisar: 1,
+      manuales: 2,
+      texto: '1 página enderezada; revisa las esquinas de otra; 2 se dejaron como estaban porque se editaron a mano',
+    },
+  ])('$total páginas, $revisar por revisar, $manuales a mano: «$texto»', ({ total, revisar, manuales, texto }) => {
+    mostrarAjuste({ hecha: total, total, fallas: [], revisar, manuales });
     expect(aviso()).toBe(texto);
   });
 });

@@ -152,7 +152,21 @@ function repintarPorOtra(): void {
 }
 
 /** El cierre de un ajuste sin fallos; las páginas que quedaron enteras no se dan por enderezadas. */
-function textoAjusteHecho(total: number, revisar = 0): string {
+function textoAjusteHecho(total: number, revisar = 0, manuales = 0): string {
+  if (manuales) {
+    if (!total) {
+      return manuales === 1
+        ? 'La página se dejó como estaba porque se editó a mano'
+        : `Las ${manuales} páginas se dejaron como estaban porque se editaron a mano`;
+    }
+    const dejadas =
+      manuales === 1
+        ? '1 se dejó como estaba porque se editó a mano'
+        : `${manuales} se dejaron como estaban porque se editaron a mano`;
+    const partes = [plural(total - revisar, 'página enderezada', 'páginas enderezadas')];
+    if (revisar) partes.push(`revisa las esquinas de ${revisar === 1 ? 'otra' : `otras ${revisar}`}`);
+    return [...partes, dejadas].join('; ');
+  }
   if (!revisar) return total === 1 ? 'Página enderezada y limpia' : `${total} páginas enderezadas y limpias`;
   if (revisar === total)
     return total === 1 ? 'Revisa las esquinas de esta página' : `Revisa las esquinas de las ${total} páginas`;
@@ -160,14 +174,14 @@ function textoAjusteHecho(total: number, revisar = 0): string {
   return `${hechas}; revisa las esquinas de ${revisar === 1 ? 'otra' : `otras ${revisar}`}`;
 }
 
-export function mostrarAjuste({ hecha, total, fallas, revisar }: Eventos['ajuste']): void {
+export function mostrarAjuste({ hecha, total, fallas, revisar, manuales }: Eventos['ajuste']): void {
   if (hecha < total) {
     toast(`Enderezando y limpiando: página ${hecha + 1} de ${total}`, 20000);
     return;
   }
   quitarToast();
   if (!fallas?.length) {
-    toast(textoAjusteHecho(total, revisar));
+    toast(textoAjusteHecho(total, revisar, manuales));
     return;
   }
   void dialogo(
