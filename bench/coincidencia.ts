@@ -3,25 +3,7 @@
 // pasada que normaliza todo (registros recién leídos, sin caché).
 import { coincidencia } from '../src/documents/documentos';
 import { type Documento } from '../src/documents/modelo';
-
-const PALABRAS = [
-  'factura',
-  'electricidad',
-  'contrato',
-  'alquiler',
-  'señor',
-  'período',
-  'importe',
-  'camión',
-  'dirección',
-  'teléfono',
-  'número',
-  'página',
-  'según',
-  'también',
-  'notificación',
-  'año',
-];
+import { PALABRAS } from './palabras';
 
 function texto(semilla: number, largo: number): string {
   const partes: string[] = [];

@@ -6,25 +6,8 @@ import { archivosMemoria } from '../src/node/archivosMemoria';
 import { serviciosNode } from '../src/node/imagenNode';
 import { textoNode } from '../src/node/textoNode';
 import { FRASE, hojaConTexto } from '../test/hojaConTexto';
+import { PALABRAS } from './palabras';
 
-const PALABRAS = [
-  'factura',
-  'electricidad',
-  'contrato',
-  'alquiler',
-  'señor',
-  'período',
-  'importe',
-  'camión',
-  'dirección',
-  'teléfono',
-  'número',
-  'página',
-  'según',
-  'también',
-  'notificación',
-  'año',
-];
 const VUELTAS = 3;
 
 function llena(largo: number): string {
