@@ -1,6 +1,5 @@
 // Un escaneo de 10 páginas de punta a punta en node (archivos en memoria): copiar, medir,
 // añadir en un cambio y ajustar cada página.
-import { aBase64 } from '../src/base/base64';
 import { ajustes, usarAlmacen } from '../src/documents/db';
 import { recibirEscaneo } from '../src/documents/documentos';
 import { instalarServicios, servicios } from '../src/base/plataforma';
@@ -35,7 +34,7 @@ export async function bancoEscaneo(): Promise<void> {
   await archivos.crearCarpeta({ ruta: 'escaner', directorio: 'CACHE' });
   const direcciones: string[] = [];
   for (let i = 0; i < PAGINAS; i++) {
-    direcciones.push(await archivos.escribir({ ruta: `escaner/${i}.jpg`, directorio: 'CACHE' }, aBase64(jpeg)));
+    direcciones.push(await archivos.escribir({ ruta: `escaner/${i}.jpg`, directorio: 'CACHE' }, jpeg));
   }
   console.log(`escaneo: ${PAGINAS} fotos de 2000 × 1500 (${(jpeg.length / 1024).toFixed(0)} KB cada una), en node`);
   for (const modo of ['apagado', 'sombras'] as const) {

@@ -1,110 +1,99 @@
-// El escritor de PDF: 60 páginas JPEG de ~1,5 MB frente a img2pdf (Debian) en la misma pasada,
-// con la memoria de más que ocupa escribirlo; y el tamaño de un JPEG con bloques EXIF grandes
-// frente a decodificarlo.
+// El escritor de PDF en node, proceso entero frente a proceso entero sobre los mismos archivos:
+// el nuestro empaquetado y corrido con node a secas, img2pdf (Debian) y, de suelo, `cat` de las
+// mismas páginas a un archivo. Después, el tamaño de un JPEG con bloques EXIF grandes frente a
+// decodificarlo, y lo que cuesta el Base64 del puente nativo.
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { PARTE } from '../src/documents/archivos';
+import { build } from 'esbuild';
 import { aBase64 } from '../src/base/base64';
-import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes } from '../src/documents/pdf';
+import { dimensionesJpeg } from '../src/documents/pdf';
 import { serviciosImagen, usarServiciosImagen } from '../src/images/servicios';
 import { serviciosNode } from '../src/node/imagenNode';
 import { conExif, jpegTextura } from '../test/jpegs';
+import { cifras, intercalar, type Cifras } from './medir';
 
-const PAGINAS = 60;
+const TAMANOS = [10, 100, 400];
+const VUELTAS = 7;
 const MB = 1024 * 1024;
 const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
 
-function mediana(vueltas: number, medir: () => void): number {
-  const tiempos: number[] = [];
-  for (let i = 0; i < vueltas; i++) {
-    const t0 = performance.now();
-    medir();
-    tiempos.push(performance.now() - t0);
-  }
-  return tiempos.sort((a, b) => a - b)[Math.floor(vueltas / 2)]!;
-}
-
-// Sin --expose-gc en `npm run bench`: se pide aquí, para medir solo la memoria que sigue viva.
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-const vivos = () => {
-  gc();
-  return process.memoryUsage().arrayBuffers;
-};
-
-/** Escribe el PDF en disco por partes, como la app; con `medir`, da lo más que creció la memoria viva. */
-function escribir(pdf: PdfEnPartes, archivo: string, base64: boolean, medir = false): number {
-  const base = medir ? vivos() : 0;
-  let pico = base;
-  const fd = openSync(archivo, 'w');
+function instalado(programa: string): boolean {
   try {
-    for (const parte of enPartes(pdf, PARTE)) {
-      // En la app cada parte cruza el puente nativo como Base64.
-      const datos = base64 ? Buffer.from(aBase64(parte), 'base64') : parte;
-      // Medida con la parte en vuelo, antes de escribirla.
-      if (medir) pico = Math.max(pico, vivos());
-      writeSync(fd, datos);
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return pico - base;
-}
-
-function img2pdfInstalado(): boolean {
-  try {
-    execFileSync('img2pdf', ['--version'], { stdio: 'ignore' });
+    execFileSync(programa, ['--version'], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
 }
 
+/** Corre el programa y da lo que tardó el proceso entero, de lanzarlo a que termina. */
+function proceso(programa: string, argumentos: string[], salida?: string): () => number {
+  return () => {
+    const t0 = performance.now();
+    execFileSync(programa, argumentos, salida ? { stdio: ['ignore', 'ignore', 'inherit'] } : { stdio: 'inherit' });
+    return performance.now() - t0;
+  };
+}
+
+function catA(salida: string, entradas: string[]): () => number {
+  return () => {
+    const t0 = performance.now();
+    execFileSync('sh', ['-c', 'cat "$@" > "$0"', salida, ...entradas]);
+    return performance.now() - t0;
+  };
+}
+
+const fila = (nombre: string, c: Cifras) => `  ${nombre.padEnd(34)} ${c.texto}`;
+
 async function bancoEscritor(carpeta: string): Promise<void> {
-  const muestras = await Promise.all([1, 2, 3].map((s) => jpegTextura(1300, 1750, 0.97, s)));
-  // Cada página en su propio búfer, como llegan leídas de sus archivos.
-  const paginas: PaginaPdf[] = Array.from({ length: PAGINAS }, (_, i) => {
-    const bytes = muestras[i % muestras.length]!.slice();
-    return { bytes, ...dimensionesJpeg(bytes) };
-  });
-  const total = paginas.reduce((s, p) => s + p.bytes.length, 0);
-  console.log(`pdf: ${PAGINAS} páginas JPEG de ~${mb(total / PAGINAS)}, ${mb(total)} en total`);
-
-  const soloArmar = mediana(9, () => crearPdf(paginas, 'Medición'));
-  const salida = join(carpeta, 'folvanta.pdf');
-  const armarYEscribir = mediana(5, () => escribir(crearPdf(paginas, 'Medición'), salida, false));
-  const conBase64 = mediana(1, () => escribir(crearPdf(paginas, 'Medición'), salida, true));
-  const extra = escribir(crearPdf(paginas, 'Medición'), salida, true, true);
-  const antes = vivos();
-  const junto = Buffer.concat(crearPdf(paginas, 'Medición').partes);
-  const unBufer = vivos() - antes;
-  console.log(`  crearPdf (armar los trozos)            ${soloArmar.toFixed(2).padStart(9)} ms`);
-  console.log(
-    `  crearPdf + escribir a disco por partes ${armarYEscribir.toFixed(1).padStart(9)} ms  (${mb(statSync(salida).size)})`,
-  );
-  console.log(
-    `  ídem, cada parte por Base64 (puente)   ${conBase64.toFixed(1).padStart(9)} ms  (aBase64 de documents/base64)`,
-  );
-  console.log(`  memoria viva de más al escribir: pico ${mb(extra)} sobre las páginas (${mb(total)})`);
-  console.log(`  (juntar los ${mb(junto.length)} en un búfer ocuparía ${mb(unBufer)} de más)`);
-
-  if (!img2pdfInstalado()) {
-    console.log('  img2pdf no está instalado (apt-get install img2pdf): se salta la comparación');
+  if (!instalado('img2pdf')) {
+    console.log('pdf: img2pdf no está instalado (apt-get install img2pdf): se salta la comparación');
     return;
   }
-  const archivos = muestras.map((m, i) => {
-    const ruta = join(carpeta, `m${i}.jpg`);
-    writeFileSync(ruta, m);
+  const script = join(carpeta, 'pdfProceso.mjs');
+  await build({
+    entryPoints: [new URL('./pdfProceso.ts', import.meta.url).pathname],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: script,
+    logLevel: 'error',
+  });
+  // Páginas de ~358 KB, como una hoja ajustada; tres distintas que se repiten, cada una en su archivo.
+  const muestras = await Promise.all([1, 2, 3].map((s) => jpegTextura(1240, 1754, 0.57, s)));
+  const maximo = Math.max(...TAMANOS);
+  const archivos = Array.from({ length: maximo }, (_, i) => {
+    const ruta = join(carpeta, `p-${i}.jpg`);
+    writeFileSync(ruta, muestras[i % muestras.length]!);
     return ruta;
   });
-  const entradas = Array.from({ length: PAGINAS }, (_, i) => archivos[i % archivos.length]!);
-  const img2pdf = mediana(3, () => execFileSync('img2pdf', ['-o', join(carpeta, 'img2pdf.pdf'), ...entradas]));
-  console.log(`  img2pdf (mismas páginas, a disco)      ${img2pdf.toFixed(1).padStart(9)} ms`);
-  console.log(`  cociente img2pdf / crearPdf + disco: ${(img2pdf / armarYEscribir).toFixed(1)}×`);
+  const version = execFileSync('img2pdf', ['--version'], { encoding: 'utf8' }).trim();
+  console.log(
+    `pdf: procesos enteros sobre los mismos JPEG de ~${Math.round(muestras[0]!.length / 1024)} KB en disco, ${VUELTAS} vueltas ` +
+      `intercaladas, mediana [mín – máx]. Nuestro: bench/pdfProceso.ts empaquetado con esbuild, ` +
+      `${process.execPath} ${process.version}; par: ${version} (Debian, opciones por defecto); suelo: cat.`,
+  );
+  for (const n of TAMANOS) {
+    const entradas = archivos.slice(0, n);
+    const nuestro = join(carpeta, 'nuestro.pdf');
+    const [folvanta, img2pdf, cat] = intercalar(VUELTAS, [
+      proceso(process.execPath, [script, nuestro, ...entradas]),
+      proceso('img2pdf', ['-o', join(carpeta, 'img2pdf.pdf'), ...entradas], 'silencio'),
+      catA(join(carpeta, 'cat.bin'), entradas),
+    ]).map(cifras);
+    console.log(`  ${n} páginas (${mb(statSync(nuestro).size)} de PDF)`);
+    console.log(fila('Folvanta (node pdfProceso.mjs)', folvanta!));
+    console.log(fila('img2pdf', img2pdf!));
+    console.log(fila('cat (suelo)', cat!));
+    const cociente = folvanta!.mediana / img2pdf!.mediana;
+    console.log(
+      `  cociente Folvanta / img2pdf: ${cociente.toFixed(2)}× (meta ≤ 1,5×: ${cociente <= 1.5 ? 'se cumple' : 'no se cumple'}); ` +
+        `Folvanta / cat: ${(folvanta!.mediana / cat!.mediana).toFixed(1)}×; ` +
+        `${(folvanta!.mediana / n).toFixed(2)} ms por página`,
+    );
+  }
 }
 
 async function bancoDimensiones(): Promise<void> {
@@ -122,22 +111,45 @@ async function bancoDimensiones(): Promise<void> {
   );
   const medida = dimensionesJpeg(conBloques);
   if (medida.ancho !== 2000 || medida.alto !== 1500) throw new Error(`medida equivocada: ${JSON.stringify(medida)}`);
-  const vueltas = 20_000;
-  const leer =
-    mediana(5, () => {
-      for (let i = 0; i < vueltas; i++) dimensionesJpeg(conBloques);
-    }) / vueltas;
+  const veces = 20_000;
   const s = serviciosImagen();
-  const tiempos: number[] = [];
+  const tiempos: number[][] = [[], []];
   for (let i = 0; i < 5; i++) {
-    const t0 = performance.now();
+    let t0 = performance.now();
+    for (let j = 0; j < veces; j++) dimensionesJpeg(conBloques);
+    tiempos[0]!.push((performance.now() - t0) / veces);
+    t0 = performance.now();
     await s.decodificar(conBloques);
-    tiempos.push(performance.now() - t0);
+    tiempos[1]!.push(performance.now() - t0);
   }
-  const decodificar = tiempos.sort((a, b) => a - b)[2]!;
-  console.log(`  dimensionesJpeg        ${(leer * 1000).toFixed(2).padStart(9)} µs por JPEG`);
-  console.log(`  decodificarlo entero   ${(decodificar * 1000).toFixed(0).padStart(9)} µs`);
-  console.log(`  cociente: ${(decodificar / leer).toFixed(0)}×`);
+  const [leer, decodificar] = tiempos.map(cifras);
+  console.log(`  dimensionesJpeg        ${(leer!.mediana * 1000).toFixed(2).padStart(9)} µs por JPEG`);
+  console.log(`  decodificarlo entero   ${(decodificar!.mediana * 1000).toFixed(0).padStart(9)} µs`);
+  console.log(`  cociente: ${(decodificar!.mediana / leer!.mediana).toFixed(0)}×`);
+}
+
+/** El Base64 que cruza el puente de Android, por trozos como los escribe la app. */
+function bancoBase64(): void {
+  const bytes = new Uint8Array(3 * MB);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) >>> 3;
+  const [nuestro, buffer] = intercalar(VUELTAS, [
+    () => {
+      const t0 = performance.now();
+      aBase64(bytes);
+      return performance.now() - t0;
+    },
+    () => {
+      const t0 = performance.now();
+      Buffer.from(bytes.buffer).toString('base64');
+      return performance.now() - t0;
+    },
+  ]).map(cifras);
+  console.log(`Base64 del puente nativo: 3 MB, en este proceso, ${VUELTAS} vueltas intercaladas`);
+  console.log(fila('aBase64 (tabla, sin toBase64)', nuestro!));
+  console.log(fila('Buffer.toString (nativo de node)', buffer!));
+  console.log(
+    `  ${(bytes.length / MB / (nuestro!.mediana / 1000)).toFixed(0)} MB/s; cociente ${(nuestro!.mediana / buffer!.mediana).toFixed(1)}×`,
+  );
 }
 
 export async function bancoPdf(): Promise<void> {
@@ -146,6 +158,7 @@ export async function bancoPdf(): Promise<void> {
   try {
     await bancoEscritor(carpeta);
     await bancoDimensiones();
+    bancoBase64();
   } finally {
     rmSync(carpeta, { recursive: true, force: true });
   }

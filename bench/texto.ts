@@ -1,7 +1,6 @@
 // Lectura de texto en node: hoja A4 de 1240 px de ancho (150 ppp) llena de texto en español a
 // 12 puntos, frente a la misma hoja con un solo renglón y frente a la primera lectura, que además
 // arranca el Worker y carga los datos del idioma. Las demás reusan el Worker, como una pasada.
-import { aBase64 } from '../src/base/base64';
 import { archivosMemoria } from '../src/node/archivosMemoria';
 import { serviciosNode } from '../src/node/imagenNode';
 import { textoNode } from '../src/node/textoNode';
@@ -33,7 +32,7 @@ export async function bancoTexto(): Promise<void> {
   await archivos.crearCarpeta({ ruta: 'docs/b', directorio: 'DATA' });
   for (const [nombre, t] of Object.entries(hojas)) {
     const jpeg = await hojaConTexto(serviciosNode(), t, { letra: 25 });
-    await archivos.escribir({ ruta: `docs/b/${nombre}.jpg`, directorio: 'DATA' }, aBase64(jpeg));
+    await archivos.escribir({ ruta: `docs/b/${nombre}.jpg`, directorio: 'DATA' }, jpeg);
   }
   const lector = textoNode(archivos);
   async function leer(nombre: keyof typeof hojas): Promise<{ ms: number; texto: string }> {

@@ -229,23 +229,34 @@ const SIN_ESPACIO = 'No queda espacio en el equipo: la grabación se guardó has
 const panelDeFallo = (page: Page) => page.locator('#fallo');
 
 /**
- * El OPFS rechaza como un disco lleno los trozos de audio desde el número dado, o desde que la
- * prueba pone `discoLleno`. El archivo vacío que abre la grabación no cuenta.
+ * Desde ahora el disco está lleno para los trozos de audio: el Worker que los anexa rechaza cada
+ * escritura. Ese Worker nace con el primer trozo.
  */
-async function llenarDisco(page: Page, desde: number | null = null): Promise<void> {
-  await page.addInitScript((desde) => {
-    const proto = FileSystemWritableFileStream.prototype;
-    const escribir = proto.write;
-    const marca = window as unknown as { discoLleno?: boolean };
-    let veces = 0;
-    proto.write = function (this: FileSystemWritableFileStream, datos: unknown) {
-      const { byteLength = 0, size = 0 } = (datos ?? {}) as { byteLength?: number; size?: number };
-      if (byteLength + size > 0 && ((desde !== null && ++veces >= desde) || marca.discoLleno)) {
-        return Promise.reject(new DOMException('The operation failed because of quota.', 'QuotaExceededError'));
+async function llenarDisco(page: Page): Promise<void> {
+  const anexador = () => page.workers().find((w) => w.url().includes('trabajadorAnexar'));
+  await expect.poll(() => anexador() !== undefined).toBe(true);
+  await anexador()!.evaluate(() => {
+    const acceso = (self as unknown as { FileSystemSyncAccessHandle: { prototype: { write: unknown } } })
+      .FileSystemSyncAccessHandle;
+    acceso.prototype.write = () => {
+      throw new DOMException('The operation failed because of quota.', 'QuotaExceededError');
+    };
+  });
+}
+
+/** Los bytes ya guardados de la grabación en curso. */
+function grabado(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let total = 0;
+    const recorrer = async (carpeta: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [nombre, h] of carpeta.entries()) {
+        if (h.kind === 'directory') await recorrer(h as FileSystemDirectoryHandle);
+        else if (/^a-.*\.(webm|ogg|m4a)$/.test(nombre)) total += (await (h as FileSystemFileHandle).getFile()).size;
       }
-      return escribir.call(this, datos as FileSystemWriteChunkType);
-    } as typeof proto.write;
-  }, desde);
+    };
+    await recorrer(await navigator.storage.getDirectory());
+    return total;
+  });
 }
 
 /** Lo que debe quedar tras el corte, también después de recargar: un solo audio, el guardado. */
@@ -264,10 +275,11 @@ test('sin espacio a mitad de grabación: para, lo dice, y el documento recibe lo
   test.setTimeout(60_000);
   const fallos: string[] = [];
   page.on('pageerror', (e) => fallos.push(e.message));
-  // El primer trozo (un segundo) se guarda; el segundo ya no cabe.
-  await llenarDisco(page, 2);
   await empezar(page);
   await expect(page.getByRole('button', { name: 'Finalizar' })).toBeEnabled();
+  // El primer trozo (un segundo) se guarda; el siguiente ya no cabe.
+  await expect.poll(() => grabado(page), { timeout: 5000 }).toBeGreaterThan(0);
+  await llenarDisco(page);
   await expect(page.getByText(SIN_ESPACIO)).toBeVisible({ timeout: 10_000 });
   // Termina como al tocar "Finalizar": al documento, sin banda ni panel de fallo.
   await expect(page).toHaveURL(/#\/doc\/[^/]+$/);
@@ -308,10 +320,9 @@ test('sin espacio para el último trozo al finalizar: lo dice y el documento rec
   test.setTimeout(60_000);
   const fallos: string[] = [];
   page.on('pageerror', (e) => fallos.push(e.message));
-  await llenarDisco(page);
   await empezar(page);
   await expect(reloj(page)).toHaveText('0:03', { timeout: 6000 });
-  await page.evaluate(() => ((window as unknown as { discoLleno: boolean }).discoLleno = true));
+  await llenarDisco(page);
   await page.getByRole('button', { name: 'Finalizar' }).click();
   await expect(page.getByText(SIN_ESPACIO)).toBeVisible();
   await expect(page).toHaveURL(/#\/doc\/[^/]+$/);

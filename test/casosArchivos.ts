@@ -1,16 +1,15 @@
 // Los mismos casos para cada servicio de archivos: el del navegador y el de memoria.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { aBase64 } from '../src/base/base64';
 import type { ServicioArchivos, Servicios, UbicacionArchivo } from '../src/base/plataforma';
 
 type Archivos = ServicioArchivos & Pick<Servicios, 'convertirUrl'>;
 
 const data = (ruta: string): UbicacionArchivo => ({ directorio: 'DATA', ruta });
 const cache = (ruta: string): UbicacionArchivo => ({ directorio: 'CACHE', ruta });
-const texto = (t: string) => aBase64(new TextEncoder().encode(t));
+const texto = (t: string) => new TextEncoder().encode(t);
 
 // Sin periodo que coincida con el tamaño de las partes: un trozo fuera de lugar se nota.
-function azar(largo: number): Uint8Array {
+function azar(largo: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(largo);
   let x = 2463534242;
   for (let i = 0; i < largo; i++) {
@@ -44,19 +43,47 @@ export function casosArchivos(nombre: string, crear: () => Archivos, esquema: st
     it('escribe y lee los mismos bytes en la dirección de la ruta', async () => {
       const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
       await a.crearCarpeta(data('docs/2024'));
-      const d = await a.escribir(data('docs/2024/hoja.bin'), aBase64(bytes));
+      const d = await a.escribir(data('docs/2024/hoja.bin'), bytes);
       expect(d).toBe(`${esquema}://DATA/docs/2024/hoja.bin`);
       expect(await a.direccion(data('docs/2024/hoja.bin'))).toBe(d);
       expect(await leer(d)).toEqual(bytes);
     });
 
-    it('10 MiB escritos en partes de 3 MiB llegan idénticos', async () => {
+    it('10 MiB escritos en partes, o anexados, llegan idénticos', async () => {
       const bytes = azar(10 * 1024 * 1024);
       const parte = 3 * 1024 * 1024;
+      const trozos = (function* () {
+        for (let i = 0; i < bytes.length; i += parte) yield bytes.subarray(i, i + parte);
+      })();
+      const [primero, ...resto] = [...trozos];
+      const enPartes = await a.escribir(data('pdf.bin'), [primero!, new Blob([resto[0]!]), ...resto.slice(1)]);
       const u = data('grabacion.webm');
-      const d = await a.escribir(u, aBase64(bytes.subarray(0, parte)));
-      for (let i = parte; i < bytes.length; i += parte) await a.anexar(u, aBase64(bytes.subarray(i, i + parte)));
-      expect(primeraDiferencia(await leer(d), bytes)).toBe(-1);
+      const anexado = await a.escribir(u, new Blob([primero!]));
+      for (const t of resto) await a.anexar(u, t);
+      expect(primeraDiferencia(await leer(enPartes), bytes)).toBe(-1);
+      expect(primeraDiferencia(await leer(anexado), bytes)).toBe(-1);
+      expect(primeraDiferencia(new Uint8Array(await (await a.leer(u)).arrayBuffer()), bytes)).toBe(-1);
+    });
+
+    it('si una parte falla al escribir, el archivo anterior queda entero', async () => {
+      const u = data('x.pdf');
+      await a.escribir(u, texto('el bueno'));
+      function* partes() {
+        yield texto('a medias');
+        throw new Error('se cortó');
+      }
+      await expect(a.escribir(u, partes())).rejects.toThrow('No se pudo escribir x.pdf');
+      expect(await (await a.leer(u)).text()).toBe('el bueno');
+    });
+
+    it('mover lleva el archivo a su ruta, reemplaza lo que hubiera y no deja el origen', async () => {
+      await a.crearCarpeta(data('d'));
+      await a.escribir(data('d/documento.pdf'), texto('viejo'));
+      await a.escribir(data('d/documento.pdf.parcial'), texto('nuevo'));
+      const d = await a.mover(data('d/documento.pdf.parcial'), data('d/documento.pdf'));
+      expect(d).toBe(`${esquema}://DATA/d/documento.pdf`);
+      expect(await leerTexto(d)).toBe('nuevo');
+      expect((await a.listar(data('d'))).map((e) => e.nombre)).toEqual(['documento.pdf']);
     });
 
     it('escribir reemplaza el archivo y crear de nuevo la carpeta no pierde nada', async () => {
@@ -108,6 +135,13 @@ export function casosArchivos(nombre: string, crear: () => Archivos, esquema: st
         'leer un archivo que no existe',
         (a) => a.convertirUrl(`${esquema}://DATA/nada.txt`),
         'No se pudo leer nada.txt',
+      ],
+      ['leer por su ruta un archivo que no existe', (a) => a.leer(data('nada.txt')), 'No se pudo leer nada.txt'],
+      ['mover un origen que no existe', (a) => a.mover(data('nada.txt'), data('y.txt')), 'No se pudo mover nada.txt'],
+      [
+        'mover a una carpeta que no existe',
+        (a) => a.mover(data('c/f.txt'), data('falta/y.txt')),
+        'No se pudo mover c/f.txt',
       ],
     ])('%s falla con un mensaje claro', async (_, accion, mensaje) => {
       await a.crearCarpeta(data('c'));
@@ -176,6 +210,9 @@ export function casosArchivos(nombre: string, crear: () => Archivos, esquema: st
         a.anexar(u, texto('x')),
         a.copiar(u, data('y.txt')),
         a.copiar(data('y.txt'), u),
+        a.mover(u, data('y.txt')),
+        a.mover(data('y.txt'), u),
+        a.leer(u),
         a.direccion(u),
         a.borrar(u),
         a.borrarCarpeta(u),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardarBlob, PARTE } from '../documents/archivos';
+import { guardarBlob } from '../documents/archivos';
+import { TROZO_PUENTE } from './archivos';
 import { ESCANER_DOCUMENTOS, esCancelacion, esNoDisponible, instalarServicios, type OpcionesEscaner, type ResultadoRestaurado, type Servicios } from '../base/plataforma';
 import { serviciosAndroid } from '.';
 
@@ -92,14 +93,14 @@ describe('cada operación llega al plugin con sus datos y devuelve lo que él da
     },
     {
       operacion: 'escribir',
-      hacer: (s) => s.archivos.escribir(DATOS, '/9j/4A=='),
+      hacer: (s) => s.archivos.escribir(DATOS, Uint8Array.of(0xff, 0xd8, 0xff, 0xe0)),
       respuestas: { 'Filesystem.writeFile': { uri: URI } },
       llamadas: [['Filesystem.writeFile', { path: DATOS.ruta, directory: 'DATA', data: '/9j/4A==' }]],
       resultado: URI,
     },
     {
       operacion: 'anexar',
-      hacer: (s) => s.archivos.anexar(DATOS, 'AAEC'),
+      hacer: (s) => s.archivos.anexar(DATOS, new Blob([Uint8Array.of(0, 1, 2)])),
       llamadas: [['Filesystem.appendFile', { path: DATOS.ruta, directory: 'DATA', data: 'AAEC' }]],
     },
     {
@@ -117,6 +118,19 @@ describe('cada operación llega al plugin con sus datos y devuelve lo que él da
         ['Filesystem.copy', { from: DATOS.ruta, directory: 'DATA', to: COPIA.ruta, toDirectory: 'CACHE' }],
       ],
       resultado: 'file:///cache/compartir/Factura.pdf',
+    },
+    {
+      operacion: 'mover',
+      hacer: (s) => s.archivos.mover({ ruta: 'docs/d1/documento.pdf.parcial', directorio: 'DATA' }, DATOS),
+      respuestas: { 'Filesystem.getUri': { uri: URI } },
+      llamadas: [
+        [
+          'Filesystem.rename',
+          { from: 'docs/d1/documento.pdf.parcial', directory: 'DATA', to: DATOS.ruta, toDirectory: 'DATA' },
+        ],
+        ['Filesystem.getUri', { path: DATOS.ruta, directory: 'DATA' }],
+      ],
+      resultado: URI,
     },
     {
       operacion: 'direccion',
@@ -301,7 +315,7 @@ describe('cada operación llega al plugin con sus datos y devuelve lo que él da
 });
 
 describe('archivos', () => {
-  it('guardarBlob deja en el equipo los mismos bytes: una escritura en Base64 y un anexo', async () => {
+  it('guardarBlob deja en el equipo los mismos bytes: una escritura en Base64 y anexos por trozos', async () => {
     instalarServicios(s);
     const partes: string[] = [];
     puente.respuestas['Filesystem.writeFile'] = ({ data }: { data: string }) => {
@@ -309,10 +323,15 @@ describe('archivos', () => {
       return { uri: URI };
     };
     puente.respuestas['Filesystem.appendFile'] = ({ data }: { data: string }) => void partes.push(data);
-    const datos = Uint8Array.from({ length: PARTE + 2 }, (_, i) => (i * 13) % 256);
-    await guardarBlob('docs/d1/p-a.jpg', datos);
-    expect(puente.llamadas.map(([clave]) => clave)).toEqual(['Filesystem.mkdir', 'Filesystem.writeFile', 'Filesystem.appendFile']);
-    expect(partes[1]).toBe(Buffer.from(datos.subarray(PARTE)).toString('base64'));
+    const datos = Uint8Array.from({ length: 2 * TROZO_PUENTE + 2 }, (_, i) => (i * 13) % 256);
+    await guardarBlob('docs/d1/p-a.jpg', [datos.subarray(0, 5), new Blob([datos.subarray(5)])]);
+    expect(puente.llamadas.map(([clave]) => clave)).toEqual([
+      'Filesystem.mkdir',
+      'Filesystem.writeFile',
+      'Filesystem.appendFile',
+      'Filesystem.appendFile',
+    ]);
+    expect(partes.map((p) => p.length)).toEqual([8, (TROZO_PUENTE / 3) * 4, (TROZO_PUENTE / 3) * 4 - 4]);
     expect(Buffer.concat(partes.map((p) => Buffer.from(p, 'base64'))).equals(Buffer.from(datos))).toBe(true);
   });
 
@@ -327,7 +346,7 @@ describe('archivos', () => {
   });
 
   it.each(['../fuera.jpg', 'docs//p.jpg', 'docs/./p.jpg'])('la ruta %s no cruza el puente', async (ruta) => {
-    await expect(s.archivos.escribir({ ruta, directorio: 'DATA' }, 'AA==')).rejects.toThrow('Ruta no válida');
+    await expect(s.archivos.escribir({ ruta, directorio: 'DATA' }, new Uint8Array(1))).rejects.toThrow('Ruta no válida');
     await expect(s.archivos.copiar(DATOS, { ruta, directorio: 'CACHE' })).rejects.toThrow('Ruta no válida');
     expect(puente.llamadas).toEqual([]);
   });
@@ -456,7 +475,7 @@ describe('fallos', () => {
     },
     {
       caso: 'un archivo que no se escribe',
-      hacer: (s) => s.archivos.escribir(DATOS, 'AA=='),
+      hacer: (s) => s.archivos.escribir(DATOS, new Uint8Array(1)),
       falla: ['Filesystem.writeFile', nativo('No space left on device', 'OS-PLUG-FILE-0013')],
       mensaje: 'No se pudo escribir docs/d1/p-a.jpg',
       cancela: false,

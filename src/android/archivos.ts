@@ -1,8 +1,17 @@
 // Archivos y hoja de compartir de Android, sobre los plugins oficiales de Capacitor.
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { aBase64 } from '../base/base64';
 import { partesDe } from '../base/direcciones';
-import type { Directorio, ServicioArchivos, ServicioCompartir, UbicacionArchivo } from '../base/plataforma';
+import {
+  partesDeContenido,
+  type Contenido,
+  type Directorio,
+  type ServicioArchivos,
+  type ServicioCompartir,
+  type UbicacionArchivo,
+} from '../base/plataforma';
 import { ajeno, codigo } from './fallos';
 
 const DIRECTORIOS: Record<Directorio, Directory> = { DATA: Directory.Data, CACHE: Directory.Cache };
@@ -10,6 +19,22 @@ const DIRECTORIOS: Record<Directorio, Directory> = { DATA: Directory.Data, CACHE
 // Así rechaza el plugin crear una carpeta que ya está, y leer lo que no existe.
 const CARPETA_EXISTE = 'OS-PLUG-FILE-0010';
 const NO_EXISTE = 'OS-PLUG-FILE-0008';
+
+/**
+ * El puente lleva texto: cada trozo cruza en Base64. Múltiplo de 3, así ningún trozo salvo el
+ * último lleva relleno; y pequeño, para que codificarlo no trabe la pantalla.
+ */
+export const TROZO_PUENTE = 3 * 512 * 1024;
+
+/** Los trozos en Base64 de las partes, uno a uno: nunca hay más de uno codificado a la vez. */
+async function* enBase64(partes: Iterable<Contenido>): AsyncGenerator<string> {
+  for (const parte of partes) {
+    const bytes = parte instanceof Blob ? new Uint8Array(await parte.arrayBuffer()) : parte;
+    for (let desde = 0; desde < bytes.length; desde += TROZO_PUENTE) {
+      yield aBase64(bytes.subarray(desde, desde + TROZO_PUENTE));
+    }
+  }
+}
 
 /** La ruta se valida antes de cruzar el puente: con ".." el lado nativo saldría de su directorio. */
 function lugar(u: UbicacionArchivo): { path: string; directory: Directory } {
@@ -32,16 +57,47 @@ export function archivosAndroid(): ServicioArchivos {
       });
       await ajeno(creada, `No se pudo crear la carpeta ${u.ruta}`);
     },
-    async escribir(u, base64) {
-      return (await ajeno(Filesystem.writeFile({ ...lugar(u), data: base64 }), `No se pudo escribir ${u.ruta}`)).uri;
+    async escribir(u, partes) {
+      const donde = lugar(u);
+      return ajeno(
+        (async () => {
+          // El primer trozo crea o vacía el archivo; los demás se añaden al final, sin copiarlo.
+          let uri: string | null = null;
+          for await (const data of enBase64(partesDeContenido(partes))) {
+            if (uri === null) uri = (await Filesystem.writeFile({ ...donde, data })).uri;
+            else await Filesystem.appendFile({ ...donde, data });
+          }
+          return uri ?? (await Filesystem.writeFile({ ...donde, data: '' })).uri;
+        })(),
+        `No se pudo escribir ${u.ruta}`,
+      );
     },
-    async anexar(u, base64) {
-      await ajeno(Filesystem.appendFile({ ...lugar(u), data: base64 }), `No se pudo anexar a ${u.ruta}`);
+    async anexar(u, datos) {
+      const donde = lugar(u);
+      const anexado = (async () => {
+        for await (const data of enBase64([datos])) await Filesystem.appendFile({ ...donde, data });
+      })();
+      await ajeno(anexado, `No se pudo anexar a ${u.ruta}`);
     },
     async copiar(desde, hacia) {
       const { path: to, directory: toDirectory } = lugar(hacia);
       const copia = Filesystem.copy({ ...origen(desde), to, toDirectory });
       return (await ajeno(copia, `No se pudo copiar ${typeof desde === 'string' ? desde : desde.ruta}`)).uri;
+    },
+    async mover(desde, hacia) {
+      const { path: from, directory } = lugar(desde);
+      const { path: to, directory: toDirectory } = lugar(hacia);
+      await ajeno(Filesystem.rename({ from, directory, to, toDirectory }), `No se pudo mover ${desde.ruta}`);
+      return (await ajeno(Filesystem.getUri(lugar(hacia)), `No se encontró ${hacia.ruta}`)).uri;
+    },
+    async leer(u) {
+      const leido = (async () => {
+        const { uri } = await Filesystem.getUri(lugar(u));
+        const respuesta = await fetch(Capacitor.convertFileSrc(uri));
+        if (!respuesta.ok) throw new Error(`HTTP ${respuesta.status}`);
+        return respuesta.blob();
+      })();
+      return ajeno(leido, `No se pudo leer ${u.ruta}`);
     },
     async direccion(u) {
       return (await ajeno(Filesystem.getUri(lugar(u)), `No se encontró ${u.ruta}`)).uri;

@@ -19,20 +19,36 @@ export interface EntradaCarpeta {
   tamano: number;
 }
 
+/** Lo que se escribe en un archivo: bytes, o un Blob que el servicio lee por trozos. */
+export type Contenido = Uint8Array | Blob;
+
 export interface ServicioArchivos {
   /** Crea la carpeta y sus padres; que ya exista no es un fallo. */
   crearCarpeta(u: UbicacionArchivo): Promise<void>;
-  /** Escribe el archivo desde Base64, reemplazando el que hubiera; da su dirección. */
-  escribir(u: UbicacionArchivo, base64: string): Promise<string>;
-  anexar(u: UbicacionArchivo, base64: string): Promise<void>;
+  /**
+   * Escribe el archivo con sus partes en orden y un solo flujo, reemplazando el que hubiera; da
+   * su dirección. Su carpeta tiene que existir.
+   */
+  escribir(u: UbicacionArchivo, partes: Contenido | Iterable<Contenido>): Promise<string>;
+  /** Añade al final sin reescribir lo que ya hay: una grabación larga no se copia en cada trozo. */
+  anexar(u: UbicacionArchivo, datos: Contenido): Promise<void>;
   /** Copia desde una dirección de archivo (escáner, selector) o desde otra ubicación. */
   copiar(desde: string | UbicacionArchivo, hacia: UbicacionArchivo): Promise<string>;
+  /** Lleva el archivo a otra ruta del mismo directorio, reemplazando el que hubiera allí. */
+  mover(desde: UbicacionArchivo, hacia: UbicacionArchivo): Promise<string>;
+  /** El contenido del archivo. */
+  leer(u: UbicacionArchivo): Promise<Blob>;
   /** La dirección de archivo de una ruta. */
   direccion(u: UbicacionArchivo): Promise<string>;
   borrar(u: UbicacionArchivo): Promise<void>;
   borrarCarpeta(u: UbicacionArchivo): Promise<void>;
-  /** Lo que hay dentro de la carpeta, sin bajar a las de dentro; una carpeta que no existe da nada. */
+  /** Lo que hay dentro de una carpeta, sin bajar a las de dentro; una carpeta que no existe da nada. */
   listar(u: UbicacionArchivo): Promise<EntradaCarpeta[]>;
+}
+
+/** Las partes de un contenido: uno solo, o varios en orden. */
+export function partesDeContenido(partes: Contenido | Iterable<Contenido>): Iterable<Contenido> {
+  return partes instanceof Blob || ArrayBuffer.isView(partes) ? [partes as Contenido] : partes;
 }
 
 export interface ServicioCompartir {

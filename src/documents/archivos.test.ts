@@ -10,7 +10,6 @@ import {
   guardarBlob,
   PARTE,
 } from './archivos';
-import { deBase64 } from '../base/base64';
 import { servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 
@@ -19,26 +18,17 @@ const leer = async (ruta: string) => new Uint8Array(await (await blob(ruta)).arr
 const patron = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7) % 251);
 
 describe('guardarBlob', () => {
-  it.each([
-    { largo: 0, anexos: [] },
-    { largo: 10, anexos: [] },
-    { largo: PARTE, anexos: [] },
-    { largo: PARTE + 1, anexos: [1] },
-    { largo: 2 * PARTE + 5, anexos: [PARTE, 5] },
-  ])('$largo bytes: una escritura y anexos de $anexos bytes, idénticos al leer', async ({ largo, anexos }) => {
+  it('crea la carpeta y escribe las partes, bytes y Blob, en orden y en una sola escritura', async () => {
     const escribir = vi.spyOn(archivos(), 'escribir');
-    const anexar = vi.spyOn(archivos(), 'anexar');
-    const datos = patron(largo);
-    await guardarBlob('docs/d1/p-a.jpg', datos);
+    const datos = patron(PARTE + 5);
+    await guardarBlob('docs/d1/p-a.jpg', [datos.subarray(0, PARTE), new Blob([datos.subarray(PARTE)])]);
     expect(escribir).toHaveBeenCalledTimes(1);
-    expect(deBase64(escribir.mock.calls[0]![1]).length).toBe(Math.min(largo, PARTE));
-    expect(anexar.mock.calls.map(([, b64]) => deBase64(b64).length)).toEqual(anexos);
     // Comparar millones de bytes con toEqual tarda: basta con Buffer.equals.
     expect(Buffer.from(await leer('docs/d1/p-a.jpg')).equals(Buffer.from(datos))).toBe(true);
   });
 
   it('un fallo al escribir llega a quien llama', async () => {
-    vi.spyOn(archivos(), 'anexar').mockRejectedValueOnce(new Error('Sin espacio'));
+    vi.spyOn(archivos(), 'escribir').mockRejectedValueOnce(new Error('Sin espacio'));
     await expect(guardarBlob('docs/d1/x.pdf', patron(PARTE + 3))).rejects.toThrow('Sin espacio');
   });
 });
@@ -46,7 +36,7 @@ describe('guardarBlob', () => {
 describe('copias, lectura y borrado', () => {
   it('copia desde la dirección del selector y dentro de los datos, creando carpetas', async () => {
     await archivos().crearCarpeta({ ruta: 'entrada', directorio: 'CACHE' });
-    const origen = await archivos().escribir({ ruta: 'entrada/foto.jpg', directorio: 'CACHE' }, 'AQID');
+    const origen = await archivos().escribir({ ruta: 'entrada/foto.jpg', directorio: 'CACHE' }, Uint8Array.of(1, 2, 3));
     await copiarDesde(origen, 'docs/d1/p-1.jpg');
     await copiarInterno('docs/d1/p-1.jpg', 'docs/d2/p-9.jpg');
     expect(await leer('docs/d2/p-9.jpg')).toEqual(new Uint8Array([1, 2, 3]));

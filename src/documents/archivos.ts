@@ -1,9 +1,14 @@
 // Los archivos de cada documento, bajo `docs/{id}/` del directorio de datos: la única vía por
 // la que la app escribe, copia, lee, quita y comparte archivos.
-import { aBase64 } from '../base/base64';
-import { servicios, type Directorio, type EntradaCarpeta, type UbicacionArchivo } from '../base/plataforma';
+import {
+  servicios,
+  type Contenido,
+  type Directorio,
+  type EntradaCarpeta,
+  type UbicacionArchivo,
+} from '../base/plataforma';
 
-/** Tamaño de cada parte escrita: múltiplo de 3, así ninguna parte salvo la última lleva "=". */
+/** Tamaño de las partes en que se escribe un PDF: no hace falta juntarlo entero en memoria. */
 export const PARTE = 3 * 1024 * 1024;
 
 /** Un id que forma parte de una ruta: solo letras ASCII, cifras, guiones y guiones bajos. */
@@ -32,15 +37,10 @@ async function asegurarCarpeta(ruta: string, directorio: Directorio = 'DATA'): P
   }
 }
 
-/** Escribe los bytes en la ruta por partes: nunca hay más de una parte en Base64 a la vez. */
-export async function guardarBlob(ruta: string, bytes: Uint8Array | Blob): Promise<void> {
-  const datos = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
+/** Escribe el archivo entero, con sus partes en orden, creando su carpeta si falta. */
+export async function guardarBlob(ruta: string, partes: Contenido | Iterable<Contenido>): Promise<void> {
   await asegurarCarpeta(ruta);
-  const archivos = servicios().archivos;
-  await archivos.escribir(enDatos(ruta), aBase64(datos.subarray(0, PARTE)));
-  for (let desde = PARTE; desde < datos.length; desde += PARTE) {
-    await archivos.anexar(enDatos(ruta), aBase64(datos.subarray(desde, desde + PARTE)));
-  }
+  await servicios().archivos.escribir(enDatos(ruta), partes);
 }
 
 /** Copia un archivo que dio el escáner o el selector (una dirección de archivo) a la ruta. */
@@ -54,6 +54,12 @@ export async function copiarInterno(ruta: string, destino: string): Promise<void
   await servicios().archivos.copiar(enDatos(ruta), enDatos(destino));
 }
 
+/** Lleva un archivo a otra ruta de los datos, reemplazando el que hubiera: sin copiar sus bytes. */
+export async function mover(ruta: string, destino: string): Promise<void> {
+  await asegurarCarpeta(destino);
+  await servicios().archivos.mover(enDatos(ruta), enDatos(destino));
+}
+
 /** Una dirección que la vista puede mostrar (imágenes, audio) y leer. */
 export async function url(ruta: string): Promise<string> {
   const s = servicios();
@@ -61,15 +67,14 @@ export async function url(ruta: string): Promise<string> {
 }
 
 export async function blob(ruta: string, tipo?: string): Promise<Blob> {
+  let leido: Blob;
   try {
-    const respuesta = await fetch(await url(ruta));
-    if (!respuesta.ok) throw new Error(String(respuesta.status));
-    const leido = await respuesta.blob();
-    return tipo ? new Blob([leido], { type: tipo }) : leido;
+    leido = await servicios().archivos.leer(enDatos(ruta));
   } catch (error) {
     console.warn('Lectura fallida', ruta, error);
     throw new Error(`no se pudo leer ${ruta}`);
   }
+  return tipo ? new Blob([leido], { type: tipo }) : leido;
 }
 
 export async function bytes(ruta: string): Promise<Uint8Array> {

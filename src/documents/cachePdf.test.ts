@@ -39,10 +39,11 @@ function registrar(ruta: string): string[] {
   const a = archivos() as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>;
   const vistas: string[] = [];
   for (const [metodo, nombre] of [
-    ['direccion', 'leer'],
+    ['leer', 'leer'],
     ['escribir', 'escribir'],
     ['anexar', 'anexar'],
     ['copiar', 'copiar'],
+    ['mover', 'mover'],
   ]) {
     const original = a[metodo!]!.bind(a);
     a[metodo!] = (...args) => {
@@ -55,7 +56,7 @@ function registrar(ruta: string): string[] {
 
 const leer = (n: number) => new Array<string>(n).fill('leer');
 
-// Tres páginas de ~1,3 MB: el PDF pasa de una parte y se escribe en dos.
+// Tres páginas de ~1,3 MB: el PDF pasa de una parte, y aun así se escribe de una vez.
 let grandes: Uint8Array[];
 beforeAll(async () => {
   grandes = await Promise.all([1, 2, 3].map((s) => jpegTextura(1200, 1600, 0.97, s)));
@@ -74,7 +75,7 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
       ).partes,
     );
     expect(esperado.length).toBeGreaterThan(PARTE);
-    expect(escrito).toEqual([...leer(4), 'escribir', 'anexar', 'copiar']);
+    expect(escrito).toEqual([...leer(4), 'escribir', 'mover']);
     expect(r).toEqual({ ruta: `docs/${d.id}/documento.pdf`, tamano: esperado.length });
     expect(iguales(await bytes(r.ruta), esperado)).toBe(true);
     expect(
@@ -115,7 +116,7 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
     const escrito = registrar(`docs/${d.id}/documento.pdf`);
     const [a, b] = await Promise.all([asegurarPdf(d.id), asegurarPdf(d.id)]);
     expect(a).toEqual(b);
-    expect(escrito).toEqual(['escribir', 'copiar']);
+    expect(escrito).toEqual(['escribir', 'mover']);
   });
 
   it('si las páginas cambian durante una construcción, la siguiente espera, vuelve a mirar y rehace sin mezclarse', async () => {
@@ -126,7 +127,7 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
     const segundo = asegurarPdf(d.id);
     const [a, b] = await Promise.all([primero, segundo]);
     expect(b.tamano).toBeGreaterThan(a.tamano);
-    expect(escrito).toEqual([...leer(3), 'escribir', 'anexar', 'copiar', ...leer(4), 'escribir', 'anexar', 'copiar']);
+    expect(escrito).toEqual([...leer(3), 'escribir', 'mover', ...leer(4), 'escribir', 'mover']);
     expect((await obtener(d.id))!.pdf).toEqual({ version: 2, tamano: b.tamano });
     const leido = await leerPdf(await bytes(b.ruta));
     expect(leido.paginas).toHaveLength(4);
@@ -146,7 +147,7 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
     },
     {
       caso: 'el disco que falla al poner el PDF en su ruta',
-      estropear: async () => void vi.spyOn(archivos(), 'copiar').mockRejectedValueOnce(new Error('disco lleno')),
+      estropear: async () => void vi.spyOn(archivos(), 'mover').mockRejectedValueOnce(new Error('disco lleno')),
       mensaje: () => 'disco lleno',
     },
   ])('$caso: falla con su mensaje y deja `pdf` y el archivo como estaban', async ({ estropear, mensaje }) => {
@@ -180,7 +181,7 @@ describe('pdfReducido', { timeout: 20_000 }, () => {
     const escrito = registrar(`docs/${d.id}/`);
     const [r, otra] = await Promise.all([pdfReducido(d.id), pdfReducido(d.id)]);
     // Dos a la par: una tras otra, cada una entera.
-    expect(escrito).toEqual([...leer(2), 'escribir', 'copiar', ...leer(2), 'escribir', 'copiar']);
+    expect(escrito).toEqual([...leer(2), 'escribir', 'mover', ...leer(2), 'escribir', 'mover']);
     expect(otra).toEqual(r);
     expect(r.ruta).toBe(`docs/${d.id}/reducido.pdf`);
     expect(r.tamano).toBeLessThan(completo.tamano / 2);

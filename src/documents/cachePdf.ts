@@ -1,22 +1,11 @@
 // El PDF de cada documento, que se rehace solo cuando cambian sus páginas (`version`), y el PDF
 // reducido, que se hace de nuevo en cada pedido.
 import { reducirImagen } from '../images/paginas';
-import {
-  borrar,
-  bytes,
-  carpetaDocumento,
-  copiarInterno,
-  guardarBlob,
-  PARTE,
-  PDF_DOCUMENTO,
-  PDF_REDUCIDO,
-} from './archivos';
-import { aBase64 } from '../base/base64';
+import { borrar, bytes, carpetaDocumento, guardarBlob, mover, PARTE, PDF_DOCUMENTO, PDF_REDUCIDO } from './archivos';
 import { conCerrojo } from '../base/cerrojos';
 import { actualizar, obtener } from './documentos';
 import { type Documento } from './modelo';
 import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes } from './pdf';
-import { servicios } from '../base/plataforma';
 
 export interface PdfGuardado {
   ruta: string;
@@ -35,21 +24,17 @@ async function documento(id: string): Promise<Documento> {
 }
 
 /**
- * Escribe el PDF por partes en un archivo aparte y luego lo copia a su ruta: quien lee la ruta
+ * Escribe el PDF por partes en un archivo aparte y luego lo lleva a su ruta: quien lee la ruta
  * (compartir, subir a Drive) nunca ve un PDF a medias, y si algo falla no queda el aparte.
  */
 async function escribirPdf(ruta: string, pdf: PdfEnPartes): Promise<void> {
   const temporal = `${ruta}.parcial`;
   try {
-    let primera = true;
-    for (const parte of enPartes(pdf, PARTE)) {
-      if (primera) await guardarBlob(temporal, parte);
-      else await servicios().archivos.anexar({ ruta: temporal, directorio: 'DATA' }, aBase64(parte));
-      primera = false;
-    }
-    await copiarInterno(temporal, ruta);
-  } finally {
+    await guardarBlob(temporal, enPartes(pdf, PARTE));
+    await mover(temporal, ruta);
+  } catch (error) {
     await borrar(temporal);
+    throw error;
   }
 }
 

@@ -1,6 +1,13 @@
 // Los archivos de las pruebas de node: se comportan como los del navegador, pero en memoria.
-import { aBase64, deBase64 } from '../base/base64';
-import type { Directorio, ServicioArchivos, Servicios, UbicacionArchivo } from '../base/plataforma';
+import { aBase64 } from '../base/base64';
+import {
+  partesDeContenido,
+  type Contenido,
+  type Directorio,
+  type ServicioArchivos,
+  type Servicios,
+  type UbicacionArchivo,
+} from '../base/plataforma';
 import { direccionDe, partesDe, ubicacionDe } from '../base/direcciones';
 
 const ESQUEMA = 'memoria';
@@ -28,6 +35,19 @@ export function archivosMemoria(): ArchivosMemoria {
     return datos;
   }
 
+  /** Los bytes de las partes juntos, en una copia propia: quien escribió puede reusar su búfer. */
+  async function juntar(partes: Iterable<Contenido>): Promise<Uint8Array> {
+    const leidas: Uint8Array[] = [];
+    for (const p of partes) leidas.push(p instanceof Blob ? new Uint8Array(await p.arrayBuffer()) : p);
+    const junto = new Uint8Array(leidas.reduce((n, p) => n + p.length, 0));
+    let desde = 0;
+    for (const p of leidas) {
+      junto.set(p, desde);
+      desde += p.length;
+    }
+    return junto;
+  }
+
   function guardar(u: UbicacionArchivo, datos: Uint8Array, mensaje: string): void {
     const k = clave(u);
     if (!carpetas.has(k.slice(0, k.lastIndexOf('/'))) || carpetas.has(k)) throw new Error(mensaje);
@@ -46,22 +66,25 @@ export function archivosMemoria(): ArchivosMemoria {
         carpetas.add(k);
       }
     },
-    async escribir(u, base64) {
+    async escribir(u, partes) {
       const d = direccion(u);
-      const datos = deBase64(base64);
+      const mensaje = `No se pudo escribir ${u.ruta}`;
+      let datos: Uint8Array;
+      try {
+        datos = await juntar(partesDeContenido(partes));
+      } catch (error) {
+        throw new Error(mensaje, { cause: error });
+      }
       await turno();
-      guardar(u, datos, `No se pudo escribir ${u.ruta}`);
+      guardar(u, datos, mensaje);
       return d;
     },
-    async anexar(u, base64) {
+    async anexar(u, nuevo) {
       direccion(u);
-      const datos = deBase64(base64);
+      const datos = await juntar([nuevo]);
       await turno();
       const previo = contenido(u, `No se pudo anexar a ${u.ruta}`);
-      const junto = new Uint8Array(previo.length + datos.length);
-      junto.set(previo);
-      junto.set(datos, previo.length);
-      archivos.set(clave(u), junto);
+      archivos.set(clave(u), await juntar([previo, datos]));
       modificados.set(clave(u), Date.now());
     },
     async copiar(desde, hacia) {
@@ -72,6 +95,21 @@ export function archivosMemoria(): ArchivosMemoria {
       const mensaje = `No se pudo copiar ${typeof desde === 'string' ? desde : desde.ruta}`;
       guardar(hacia, contenido(origen, mensaje), mensaje);
       return d;
+    },
+    async mover(desde, hacia) {
+      direccion(desde);
+      const d = direccion(hacia);
+      await turno();
+      const mensaje = `No se pudo mover ${desde.ruta}`;
+      guardar(hacia, contenido(desde, mensaje), mensaje);
+      archivos.delete(clave(desde));
+      modificados.delete(clave(desde));
+      return d;
+    },
+    async leer(u) {
+      direccion(u);
+      await turno();
+      return new Blob([contenido(u, `No se pudo leer ${u.ruta}`) as Uint8Array<ArrayBuffer>]);
     },
     async direccion(u) {
       const d = direccion(u);

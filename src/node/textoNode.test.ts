@@ -1,6 +1,5 @@
 import { beforeAll, expect, it, onTestFinished, vi } from 'vitest';
 import { FRASE, hojaConTexto } from '../../test/hojaConTexto';
-import { aBase64 } from '../base/base64';
 import {
   agregarPaginaImagen,
   coincidencia,
@@ -28,7 +27,7 @@ function lector(opciones?: Parameters<typeof textoNode>[1]) {
 
 async function guardar(ruta: string, datos: Uint8Array): Promise<void> {
   await archivos().crearCarpeta({ ruta: ruta.slice(0, ruta.lastIndexOf('/')), directorio: 'DATA' });
-  await archivos().escribir({ ruta, directorio: 'DATA' }, aBase64(datos));
+  await archivos().escribir({ ruta, directorio: 'DATA' }, datos);
 }
 
 it('lee las páginas pendientes: la que no es imagen queda pendiente y el documento se encuentra por su texto', async () => {

@@ -1,5 +1,4 @@
 import { beforeEach, expect, it } from 'vitest';
-import { aBase64 } from '../base/base64';
 import { casosArchivos } from '../../test/casosArchivos';
 import { archivosWeb } from './archivos';
 
@@ -14,7 +13,7 @@ casosArchivos('OPFS', archivosWeb, 'opfs');
 
 it('soltarUrls revoca las direcciones dadas hasta entonces', async () => {
   const a = archivosWeb();
-  const d = await a.escribir({ directorio: 'DATA', ruta: 'x.txt' }, aBase64(new TextEncoder().encode('hola')));
+  const d = await a.escribir({ directorio: 'DATA', ruta: 'x.txt' }, new TextEncoder().encode('hola'));
   const vieja = await a.convertirUrl(d);
   a.soltarUrls();
   const nueva = await a.convertirUrl(d);

@@ -1,13 +1,21 @@
 // Los archivos de la app en el navegador, sobre el sistema de archivos privado del origen.
-import { deBase64 } from '../base/base64';
 import { direccionDe, partesDe, ubicacionDe } from '../base/direcciones';
-import type { Directorio, EntradaCarpeta, ServicioArchivos, Servicios, UbicacionArchivo } from '../base/plataforma';
+import {
+  partesDeContenido,
+  type Contenido,
+  type Directorio,
+  type EntradaCarpeta,
+  type ServicioArchivos,
+  type Servicios,
+  type UbicacionArchivo,
+} from '../base/plataforma';
+import type { PedidoAnexar, RespuestaAnexar } from './trabajadorAnexar';
 
 const ESQUEMA = 'opfs';
 const CARPETAS: Record<Directorio, string> = { DATA: 'data', CACHE: 'cache' };
 
 export interface ArchivosWeb extends ServicioArchivos, Pick<Servicios, 'convertirUrl' | 'soltarUrls'> {
-  leer(direccion: string): Promise<File>;
+  leerDireccion(direccion: string): Promise<File>;
   /** Escribe un Blob entero en su ruta, creando las carpetas que falten. */
   guardar(u: UbicacionArchivo, datos: Blob): Promise<void>;
 }
@@ -34,18 +42,52 @@ async function archivo(u: UbicacionArchivo, crear: boolean): Promise<FileSystemF
   return (await carpeta(u.directorio, partes, false)).getFileHandle(nombre, { create: crear });
 }
 
-async function grabar(h: FileSystemFileHandle, datos: Uint8Array<ArrayBuffer>, alFinal: boolean): Promise<void> {
-  const flujo = await h.createWritable({ keepExistingData: alFinal });
+/** Un solo flujo para todas las partes: hasta cerrarlo, lo escrito no reemplaza al archivo. */
+async function grabar(h: FileSystemFileHandle, partes: Iterable<Contenido>): Promise<void> {
+  const flujo = await h.createWritable();
   try {
-    if (alFinal) await flujo.seek((await h.getFile()).size);
-    await flujo.write(datos);
-    // Hasta cerrar, el contenido vive en un archivo temporal: al cerrar queda firme.
+    for (const parte of partes) await flujo.write(parte as Blob | BufferSource);
     await flujo.close();
   } catch (error) {
     await flujo.abort().catch(() => undefined);
     throw error;
   }
 }
+
+/** Los anexos van a un Worker propio, uno tras otro, con los bytes transferidos. */
+function anexador(): (carpetas: string[], nombre: string, datos: Contenido) => Promise<void> {
+  let trabajador: Worker | null = null;
+  let siguiente = 0;
+  const esperando = new Map<number, { listo: () => void; falla: (e: unknown) => void }>();
+  const abrir = () => {
+    const w = new Worker(new URL('./trabajadorAnexar.ts', import.meta.url), { type: 'module' });
+    w.onmessage = ({ data }: MessageEvent<RespuestaAnexar>) => {
+      const espera = esperando.get(data.id);
+      esperando.delete(data.id);
+      if ('error' in data) espera?.falla(new DOMException(data.error.mensaje, data.error.nombre));
+      else espera?.listo();
+    };
+    w.onerror = (evento) => {
+      evento.preventDefault();
+      for (const espera of esperando.values()) espera.falla(new Error('El Worker de archivos no arrancó.'));
+      esperando.clear();
+      trabajador = null;
+    };
+    return w;
+  };
+  return async (carpetas, nombre, contenido) => {
+    const datos = contenido instanceof Blob ? await contenido.arrayBuffer() : contenido.slice().buffer;
+    trabajador ??= abrir();
+    const id = siguiente++;
+    const hecho = new Promise<void>((listo, falla) => esperando.set(id, { listo, falla }));
+    trabajador.postMessage({ id, carpetas, nombre, datos } satisfies PedidoAnexar, [datos]);
+    await hecho;
+  };
+}
+
+type Movible = FileSystemFileHandle & {
+  move(carpeta: FileSystemDirectoryHandle, nombre: string): Promise<void>;
+};
 
 const esNoEncontrado = (error: unknown) => (error as { name?: unknown } | null)?.name === 'NotFoundError';
 
@@ -62,27 +104,33 @@ async function quitar(u: UbicacionArchivo, recursive: boolean): Promise<void> {
 export function archivosWeb(): ArchivosWeb {
   const urls: string[] = [];
   const direccion = (u: UbicacionArchivo) => direccionDe(u, ESQUEMA);
+  const anexarEnTrabajador = anexador();
 
-  async function leer(d: string): Promise<File> {
-    const u = ubicacionDe(d, ESQUEMA);
+  async function leer(u: UbicacionArchivo): Promise<File> {
+    direccion(u);
     return intentar(`No se pudo leer ${u.ruta}`, async () => (await archivo(u, false)).getFile());
   }
+  const leerDireccion = (d: string) => leer(ubicacionDe(d, ESQUEMA));
 
   return {
     async crearCarpeta(u) {
       const partes = partesDe(u.ruta);
       await intentar(`No se pudo crear la carpeta ${u.ruta}`, () => carpeta(u.directorio, partes, true));
     },
-    async escribir(u, base64) {
+    async escribir(u, partes) {
       const d = direccion(u);
-      const datos = deBase64(base64);
-      await intentar(`No se pudo escribir ${u.ruta}`, async () => grabar(await archivo(u, true), datos, false));
+      await intentar(`No se pudo escribir ${u.ruta}`, async () =>
+        grabar(await archivo(u, true), partesDeContenido(partes)),
+      );
       return d;
     },
-    async anexar(u, base64) {
+    async anexar(u, datos) {
       direccion(u);
-      const datos = deBase64(base64);
-      await intentar(`No se pudo anexar a ${u.ruta}`, async () => grabar(await archivo(u, false), datos, true));
+      const carpetas = partesDe(u.ruta);
+      const nombre = carpetas.pop() as string;
+      await intentar(`No se pudo anexar a ${u.ruta}`, () =>
+        anexarEnTrabajador([CARPETAS[u.directorio], ...carpetas], nombre, datos),
+      );
     },
     async copiar(desde, hacia) {
       const origen = typeof desde === 'string' ? ubicacionDe(desde, ESQUEMA) : desde;
@@ -90,8 +138,24 @@ export function archivosWeb(): ArchivosWeb {
       const d = direccion(hacia);
       await intentar(`No se pudo copiar ${typeof desde === 'string' ? desde : desde.ruta}`, async () => {
         const contenido = await (await archivo(origen, false)).getFile();
-        // pipeTo cierra el destino al terminar y lo descarta si algo falla.
-        await contenido.stream().pipeTo(await (await archivo(hacia, true)).createWritable());
+        await grabar(await archivo(hacia, true), [contenido]);
+      });
+      return d;
+    },
+    async mover(desde, hacia) {
+      direccion(desde);
+      const d = direccion(hacia);
+      const partes = partesDe(hacia.ruta);
+      const nombre = partes.pop() as string;
+      await intentar(`No se pudo mover ${desde.ruta}`, async () => {
+        const origen = await archivo(desde, false);
+        const destino = await carpeta(hacia.directorio, partes, false);
+        // Mover cambia solo el nombre; donde falta, se copia.
+        if ('move' in origen) await (origen as Movible).move(destino, nombre);
+        else {
+          await grabar(await destino.getFileHandle(nombre, { create: true }), [await origen.getFile()]);
+          await quitar(desde, false);
+        }
       });
       return d;
     },
@@ -101,7 +165,7 @@ export function archivosWeb(): ArchivosWeb {
       partes.pop();
       await intentar(`No se pudo escribir ${u.ruta}`, async () => {
         await carpeta(u.directorio, partes, true);
-        await datos.stream().pipeTo(await (await archivo(u, true)).createWritable());
+        await grabar(await archivo(u, true), [datos]);
       });
     },
     direccion: async (u) => direccion(u),
@@ -134,8 +198,9 @@ export function archivosWeb(): ArchivosWeb {
       });
     },
     leer,
+    leerDireccion,
     async convertirUrl(d) {
-      const url = URL.createObjectURL(await leer(d));
+      const url = URL.createObjectURL(await leerDireccion(d));
       urls.push(url);
       return url;
     },

@@ -48,7 +48,7 @@ function archivosQueFallan(desde: number, fallo: () => Error) {
   return { archivos, veces: () => veces };
 }
 
-const guardado = () => archivosWeb().leer(`opfs://DATA/${ARCHIVO.ruta}`);
+const guardado = () => archivosWeb().leer(ARCHIVO);
 
 it.each([
   {

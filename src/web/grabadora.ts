@@ -1,6 +1,5 @@
 // La grabadora en el navegador: el micrófono por getUserMedia, MediaRecorder, y cada trozo se
 // anexa al archivo en cuanto llega, para que un corte pierda a lo sumo el último trozo.
-import { aBase64 } from '../base/base64';
 import { motivo, type ServicioGrabadora, type UbicacionArchivo } from '../base/plataforma';
 import type { ArchivosWeb } from './archivos';
 
@@ -164,15 +163,15 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
     if (s.fallo || s.cancelada) return;
     s.pendientes.push(trozo);
     s.recibidoMs = grabado(s);
-    // Anexar copia el archivo entero: si una escritura tarda más que un trozo, la siguiente
-    // lleva juntos los que llegaron mientras tanto, y la cola no crece en grabaciones largas.
+    // Si una escritura tarda más que un trozo (un disco lento), la siguiente lleva juntos los que
+    // llegaron mientras tanto, y la cola no crece.
     if (s.pendientes.length > 1) return;
     s.escritura = s.escritura.then(async () => {
       const juntos = new Blob(s.pendientes.splice(0));
       const hasta = s.recibidoMs;
       if (s.cancelada || s.fallo || juntos.size === 0) return;
       try {
-        await archivos.anexar(s.archivo, aBase64(new Uint8Array(await juntos.arrayBuffer())));
+        await archivos.anexar(s.archivo, juntos);
         s.guardadoMs = hasta;
       } catch (error) {
         pararPorFallo(s, error);
@@ -211,7 +210,7 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
         contexto = new AudioContext();
         const carpeta = ruta.slice(0, Math.max(0, ruta.lastIndexOf('/')));
         if (carpeta) await archivos.crearCarpeta(enDatos(carpeta));
-        await archivos.escribir(archivo, '');
+        await archivos.escribir(archivo, new Uint8Array());
         const grabador = new MediaRecorder(microfono, { mimeType: formato.tipo, audioBitsPerSecond: kbps * 1000 });
         const analizador = contexto.createAnalyser();
         analizador.fftSize = 2048;
@@ -291,7 +290,7 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
       const s = sesion;
       if (!s) throw new Error('No hay ninguna grabación en curso.');
       await cerrar(s);
-      const guardado = await archivos.leer(await archivos.direccion(s.archivo));
+      const guardado = await archivos.leer(s.archivo);
       const terminada = { ruta: s.archivo.ruta, tipo: s.grabador.mimeType || s.formato.tipo, tamano: guardado.size };
       const aviso = avisoDe(s, guardado.size > 0);
       if (!s.fallo) return { ...terminada, duracionMs: Math.round(s.acumulado), ...(aviso ? { motivo: aviso } : {}) };
@@ -314,7 +313,7 @@ export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
       if (sesion?.base === ruta && !activa()) await cerrar(sesion);
       for (const { tipo, ext } of FORMATOS) {
         const archivo = enDatos(`${ruta}.${ext}`);
-        const guardado = await archivos.leer(await archivos.direccion(archivo)).catch(() => null);
+        const guardado = await archivos.leer(archivo).catch(() => null);
         if (!guardado) continue;
         if (guardado.size === 0) {
           await archivos.borrar(archivo);

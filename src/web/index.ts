@@ -18,11 +18,11 @@ export function serviciosWeb(camara: AbrirCamara): Servicios {
   return {
     esNativo: false,
     archivos,
-    compartir: compartirWeb((direccion) => archivos.leer(direccion)),
+    compartir: compartirWeb((direccion) => archivos.leerDireccion(direccion)),
     ciclo: cicloWeb(),
     CuentaGoogle: cuentaGoogleWeb(),
     ArchivosClaude: archivosClaudeWeb({
-      leer: async (ruta) => archivos.leer(await archivos.direccion({ ruta, directorio: 'DATA' })),
+      leer: (ruta) => archivos.leer({ ruta, directorio: 'DATA' }),
       guardar: (ruta, datos) => archivos.guardar({ ruta, directorio: 'DATA' }, datos),
     }),
     credenciales: credencialesWeb(),

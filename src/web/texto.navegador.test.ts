@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
 import { FRASE, hojaConTexto } from '../../test/hojaConTexto';
-import { aBase64 } from '../base/base64';
 import { serviciosNavegador } from '../images/servicios';
 import { archivosWeb } from './archivos';
 import { textoWeb } from './texto';
@@ -10,7 +9,7 @@ it('lee una página guardada en OPFS con el Worker, el núcleo y los datos que s
   const archivos = archivosWeb();
   const ruta = 'docs/ocr/p-1.jpg';
   await archivos.crearCarpeta({ ruta: 'docs/ocr', directorio: 'DATA' });
-  await archivos.escribir({ ruta, directorio: 'DATA' }, aBase64(await hojaConTexto(serviciosNavegador(), FRASE)));
+  await archivos.escribir({ ruta, directorio: 'DATA' }, await hojaConTexto(serviciosNavegador(), FRASE));
   const { texto } = await textoWeb(archivos).reconocer({ ruta });
   expect(texto.replace(/\s+/g, ' ')).toBe(FRASE);
 }, 30_000);

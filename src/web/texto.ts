@@ -14,7 +14,7 @@ import { lectorTesseract } from './tesseract';
 const carpeta = (url: string) => url.slice(0, url.lastIndexOf('/'));
 
 export function textoWeb(archivos: ArchivosWeb): ServicioTexto {
-  return lectorTesseract({ workerPath, corePath: carpeta(nucleo), langPath: carpeta(datos) }, async (ruta) =>
-    archivos.leer(await archivos.direccion({ ruta, directorio: 'DATA' })),
+  return lectorTesseract({ workerPath, corePath: carpeta(nucleo), langPath: carpeta(datos) }, (ruta) =>
+    archivos.leer({ ruta, directorio: 'DATA' }),
   );
 }

@@ -4,7 +4,6 @@ import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import * as auto from '../../images/auto';
 import * as composiciones from '../../images/paginas';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
-import { aBase64 } from '../../base/base64';
 import { ajustes } from '../db';
 import { servicios, type ServicioEscaner } from '../../base/plataforma';
 import { serviciosImagen } from '../../images/servicios';
@@ -22,7 +21,7 @@ async function entregados(n: number, fotos: readonly Uint8Array[] = []): Promise
   await archivos().crearCarpeta({ ruta: 'escaner', directorio: 'CACHE' });
   return Promise.all(
     Array.from({ length: n }, (_, i) =>
-      archivos().escribir({ ruta: `escaner/${i}.jpg`, directorio: 'CACHE' }, aBase64(fotos[i] ?? jpeg)),
+      archivos().escribir({ ruta: `escaner/${i}.jpg`, directorio: 'CACHE' }, fotos[i] ?? jpeg),
     ),
   );
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
 import * as auto from '../../images/auto';
-import { aBase64 } from '../../base/base64';
 import { ajustes, db } from '../db';
 import { escuchar, type Eventos } from '../../base/eventos';
 import { noDisponible, servicios } from '../../base/plataforma';
@@ -35,7 +34,7 @@ async function entregados(n: number): Promise<string[]> {
   await archivos().crearCarpeta({ ruta: 'entrada', directorio: 'CACHE' });
   const direcciones: string[] = [];
   for (let i = 0; i < n; i++) {
-    direcciones.push(await archivos().escribir({ ruta: `entrada/${i}.jpg`, directorio: 'CACHE' }, aBase64(jpeg)));
+    direcciones.push(await archivos().escribir({ ruta: `entrada/${i}.jpg`, directorio: 'CACHE' }, jpeg));
   }
   return direcciones;
 }
@@ -73,7 +72,7 @@ describe('agregar páginas', () => {
     const [buena] = await entregados(1);
     const mala = await archivos().escribir(
       { ruta: 'entrada/mala.jpg', directorio: 'CACHE' },
-      aBase64(new Uint8Array([1, 2, 3])),
+      new Uint8Array([1, 2, 3]),
     );
     await expect(agregarPaginas(d.id, [buena!, mala])).rejects.toThrow('la página no es un JPEG');
     expect((await obtener(d.id))!.paginas).toEqual([]);
@@ -334,7 +333,7 @@ describe('audio y texto', () => {
   it('añadir y quitar audio no cambia la versión; quitar borra su archivo', async () => {
     const d = await crearDocumento();
     await archivos().crearCarpeta({ ruta: `docs/${d.id}`, directorio: 'DATA' });
-    await archivos().escribir({ ruta: `docs/${d.id}/a-1.webm`, directorio: 'DATA' }, 'AAAA');
+    await archivos().escribir({ ruta: `docs/${d.id}/a-1.webm`, directorio: 'DATA' }, new Uint8Array(3));
     const con = await agregarAudio(d.id, {
       ruta: `docs/${d.id}/a-1.webm`,
       duracionMs: 1000,
@@ -405,7 +404,10 @@ describe('reemplazo sin original', () => {
       if (corregida) await reemplazarPagina(d.id, p!.id, jpeg, { manual: true });
       // Un PDF ya hecho de la página sin tapar tampoco debe quedar.
       for (const nombre of ['documento.pdf', 'reducido.pdf']) {
-        await archivos().escribir({ ruta: `docs/${d.id}/${nombre}`, directorio: 'DATA' }, 'JVBERg==');
+        await archivos().escribir(
+          { ruta: `docs/${d.id}/${nombre}`, directorio: 'DATA' },
+          new TextEncoder().encode('%PDF'),
+        );
       }
       await actualizar(d.id, (doc) => void (doc.pdf = { version: doc.version, tamano: 4 }));
       const antes = (await obtener(d.id))!;
@@ -441,15 +443,15 @@ describe('un fallo después de escribir no deja archivos', () => {
     let n = 0;
     const cabe = () => ++n < desde;
     if (metodo === 'escribir') {
-      vi.spyOn(a, 'escribir').mockImplementation(async (u, base64) => {
-        if (cabe()) return escribir(u, base64);
-        await escribir(u, '');
+      vi.spyOn(a, 'escribir').mockImplementation(async (u, partes) => {
+        if (cabe()) return escribir(u, partes);
+        await escribir(u, new Uint8Array());
         throw lleno();
       });
     } else {
       vi.spyOn(a, 'copiar').mockImplementation(async (origen, u) => {
         if (cabe()) return copiar(origen, u);
-        await escribir(u, '');
+        await escribir(u, new Uint8Array());
         throw lleno();
       });
     }

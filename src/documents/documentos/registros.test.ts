@@ -177,7 +177,7 @@ describe('papelera', () => {
     );
     for (const id of ['vencido', 'casi']) {
       await archivos().crearCarpeta({ ruta: `docs/${id}`, directorio: 'DATA' });
-      await archivos().escribir({ ruta: `docs/${id}/p-1.jpg`, directorio: 'DATA' }, 'AAAA');
+      await archivos().escribir({ ruta: `docs/${id}/p-1.jpg`, directorio: 'DATA' }, new Uint8Array(3));
     }
     await vaciarVencidos(ahora);
     expect((await db.getAll('docs')).map((d) => d.id).sort()).toEqual(['activo', 'casi']);
@@ -285,7 +285,7 @@ describe('borrado final que falla a medias', () => {
   ])('si falla $falla, el documento queda restaurable o del todo ido', async ({ falla, quedaRegistro }) => {
     await guardar(doc('d', { papelera: 1 }));
     await archivos().crearCarpeta({ ruta: 'docs/d', directorio: 'DATA' });
-    await archivos().escribir({ ruta: 'docs/d/p-1.jpg', directorio: 'DATA' }, 'AAAA');
+    await archivos().escribir({ ruta: 'docs/d/p-1.jpg', directorio: 'DATA' }, new Uint8Array(3));
     const error = new Error('Disco ocupado');
     if (falla === 'la lista de borrados') vi.spyOn(ajustes, 'modificar').mockRejectedValueOnce(error);
     if (falla === 'el registro') vi.spyOn(db, 'del').mockRejectedValueOnce(error);

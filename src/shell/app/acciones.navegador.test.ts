@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ajustes, usarAlmacen } from '../../documents/db';
 import { lista } from '../../documents/documentos';
-import { aBase64 } from '../../base/base64';
 import { instalarServicios } from '../../base/plataforma';
 import { almacenMemoria } from '../../node/almacenMemoria';
 import { serviciosMemoria } from '../../node/memoria';
@@ -12,7 +11,7 @@ async function fotoElegida(servicios: ReturnType<typeof serviciosMemoria>): Prom
   const lienzo = new OffscreenCanvas(8, 8);
   lienzo.getContext('2d')!.fillRect(0, 0, 4, 4);
   const jpeg = new Uint8Array(await (await lienzo.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-  return servicios.archivos.escribir({ ruta: 'elegida.jpg', directorio: 'CACHE' }, aBase64(jpeg));
+  return servicios.archivos.escribir({ ruta: 'elegida.jpg', directorio: 'CACHE' }, jpeg);
 }
 
 beforeEach(() => {
