@@ -121,8 +121,11 @@ export interface ServicioGrabadora {
 export const SIN_SESION = 'requiere_login';
 
 export interface ServicioCuentaGoogle {
-  /** Con `interactivo` false no muestra nada y falla con "requiere_login". */
-  autorizar(o: { interactivo: boolean }): Promise<{ token: string }>;
+  /**
+   * Con `interactivo` false no muestra nada y falla con "requiere_login". Con `renovar`, el token
+   * que dio antes ya no vale (Drive lo rechazó): lo olvida y consigue otro.
+   */
+  autorizar(o: { interactivo: boolean; renovar?: boolean }): Promise<{ token: string }>;
 }
 
 export interface ServicioImportar {
