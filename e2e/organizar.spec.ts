@@ -46,7 +46,7 @@ test('organizar: elegir, mover, girar, extraer, combinar, eliminar y dividir', a
   const miniatura = (n: number) => pantalla.getByRole('button', { name: `Elegir página ${n}`, exact: true });
   const accion = (nombre: string) => pantalla.getByRole('button', { name: nombre, exact: true });
   const cuenta = pantalla.locator('.organizar-cuenta');
-  await expect(cuenta).toHaveText('Toca las páginas para elegirlas.');
+  await expect(cuenta).toHaveText('Toca las páginas para elegirlas; arrástralas para cambiarlas de sitio.');
   await expect(pantalla.getByRole('button', { name: /^Elegir página \d$/ })).toHaveCount(4);
   await expect(miniatura(4).locator('img')).toHaveAttribute('src', /^blob:/);
   await expect(miniatura(4).locator('img')).toHaveAttribute('alt', 'Página 4');
@@ -147,7 +147,7 @@ test('organizar: elegir, mover, girar, extraer, combinar, eliminar y dividir', a
   const eliminar = page.getByRole('dialog', { name: 'Eliminar páginas' });
   await expect(eliminar).toContainText('1 página se quitarán de este documento.');
   await eliminar.getByRole('button', { name: 'Eliminar' }).click();
-  await expect(cuenta).toHaveText('Toca las páginas para elegirlas.');
+  await expect(cuenta).toHaveText('Toca las páginas para elegirlas; arrástralas para cambiarlas de sitio.');
   await expect(pantalla.getByRole('button', { name: /^Elegir página \d$/ })).toHaveCount(4);
   expect(ids(await registro(idContrato))).toEqual([a, c, b, d]);
 
@@ -170,4 +170,75 @@ test('organizar: elegir, mover, girar, extraer, combinar, eliminar y dividir', a
   await accion('Listo').click();
   await expect(pantalla).toBeHidden();
   await expect(page.getByRole('button', { name: /^Ver página \d$/ })).toHaveCount(3);
+});
+
+test.describe('en el teléfono', () => {
+  test.use({ viewport: { width: 360, height: 780 }, hasTouch: true });
+
+  test('las miniaturas no se pisan, y se reordenan arrastrando con el ratón y con el dedo', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const operaciones = await context.newPage();
+    await operaciones.goto('/e2e/pagina/operaciones.html');
+    await operaciones.waitForFunction(() => (window as unknown as ConDocumentos).listo);
+    const registro = (id: string) =>
+      operaciones.evaluate((i) => (window as unknown as ConDocumentos).documentos.obtener(i), id) as Promise<Documento>;
+    await page.bringToFront();
+    await page.goto('/');
+    const id = await importar(page, [31, 32, 33, 34, 35], 'Para ordenar', registro);
+    const [a, b, c, d, e] = ids(await registro(id));
+    await page.getByRole('button', { name: 'Organizar páginas' }).click();
+    const pantalla = page.getByRole('dialog', { name: 'Organizar páginas' });
+    const miniatura = (n: number) => pantalla.getByRole('button', { name: `Elegir página ${n}`, exact: true });
+    await expect(miniatura(5).locator('img')).toHaveAttribute('src', /^blob:/);
+
+    const cajas = await pantalla.locator('.miniatura').evaluateAll((els) => els.map((x) => x.getBoundingClientRect()));
+    for (const [i, p] of cajas.entries()) {
+      for (const q of cajas.slice(i + 1)) {
+        const pisa = p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
+        expect(pisa, 'dos miniaturas se pisan').toBe(false);
+      }
+    }
+    const centro = async (n: number) => {
+      const r = (await miniatura(n).boundingBox())!;
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2, r };
+    };
+
+    // Con el ratón: la primera, soltada sobre la mitad derecha de la tercera, queda tras ella.
+    const desde = await centro(1);
+    const hasta = await centro(3);
+    await page.mouse.move(desde.x, desde.y);
+    await page.mouse.down();
+    await page.mouse.move(hasta.x + hasta.r.width / 4, hasta.y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => ids(await registro(id))).toEqual([b, c, a, d, e]);
+    // Soltar no elige la página.
+    await expect(pantalla.locator('.miniatura[aria-pressed="true"]')).toHaveCount(0);
+
+    // Con el dedo: apretar un momento y arrastrar la quinta sobre la mitad izquierda de la tercera.
+    const cdp = await context.newCDPSession(page);
+    const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await miniatura(5).scrollIntoViewIfNeeded();
+    const quinta = await centro(5);
+    const tercera = await centro(3);
+    const destino = { x: tercera.x - tercera.r.width / 4, y: tercera.y };
+    await toque('touchStart', quinta.x, quinta.y);
+    await page.waitForTimeout(700);
+    for (let i = 1; i <= 10; i++) {
+      await toque(
+        'touchMove',
+        quinta.x + ((destino.x - quinta.x) * i) / 10,
+        quinta.y + ((destino.y - quinta.y) * i) / 10,
+      );
+    }
+    await toque('touchEnd');
+    await expect.poll(async () => ids(await registro(id))).toEqual([b, c, e, a, d]);
+
+    // Un toque corto sigue eligiendo.
+    await miniatura(2).tap();
+    await expect(miniatura(2)).toHaveAttribute('aria-pressed', 'true');
+  });
 });

@@ -31,7 +31,7 @@ const ids = (d: Documento) => d.paginas.map((p) => p.id);
 
 describe('elegir', () => {
   it.each([
-    [0, 'Toca las páginas para elegirlas.'],
+    [0, 'Toca las páginas para elegirlas; arrástralas para cambiarlas de sitio.'],
     [1, '1 página elegida'],
     [3, '3 páginas elegidas'],
   ])('con %i elegidas la cuenta dice "%s"', (n, texto) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../assets/kit.css';
-import { confirmar, dialogo, h, quitarToast, toast } from './dom';
+import { confirmar, dialogo, h, quitarToast, toast, vigilarCapas } from './dom';
 
 const ICONO = '<svg viewBox="0 0 24 24"><path d="M0 0h24v24H0z"></path></svg>';
 const AJENO = '<img src="x" onerror="alert(1)">';
@@ -127,12 +127,12 @@ describe('toast', () => {
     expect(avisos()).toHaveLength(0);
   });
 
-  it('queda fijo sobre los diálogos', () => {
+  it('queda fijo sobre los diálogos, arriba, bajo la barra del título', () => {
     toast('Hola');
     void dialogo('Título', h('p'), []);
     const aviso = getComputedStyle(avisos()[0]!);
     const fondo = getComputedStyle(document.querySelector('.fondo-dialogo')!);
-    expect([aviso.position, aviso.zIndex, aviso.bottom]).toEqual(['fixed', '40', '100px']);
+    expect([aviso.position, aviso.zIndex, aviso.top]).toEqual(['fixed', '40', '68px']);
     expect([fondo.position, fondo.zIndex]).toEqual(['fixed', '30']);
   });
 });
@@ -241,5 +241,29 @@ describe('confirmar', () => {
     const boton = [...fondo.querySelectorAll('button')].find((b) => b.textContent === toque);
     await userEvent.click(boton ?? fondo, boton ? {} : { position: { x: 4, y: 4 } });
     await expect(resultado).resolves.toBe(esperado);
+  });
+});
+
+describe('capas', () => {
+  it('lo que queda debajo de una capa modal es inerte hasta que se cierra; los avisos no', async () => {
+    vigilarCapas();
+    const propio = h('p', { inert: true }, 'ya inerte');
+    document.body.append(propio);
+    const pantalla = h('div', { role: 'dialog', 'aria-modal': 'true' }, h('button', {}, 'Guardar'));
+    document.body.append(pantalla);
+    const respuesta = dialogo('¿Seguro?', h('p', {}, 'texto'), [{ texto: 'Sí', valor: true }]);
+    toast('Hecho');
+    await Promise.resolve();
+    const fondo = document.querySelector('.fondo-dialogo')!;
+    expect([raiz, pantalla, fondo].map((e) => e.hasAttribute('inert'))).toEqual([true, true, false]);
+    expect(document.querySelector('.toast')!.hasAttribute('inert')).toBe(false);
+    (fondo.querySelector('button') as HTMLButtonElement).click();
+    expect(await respuesta).toBe(true);
+    await Promise.resolve();
+    expect([raiz.hasAttribute('inert'), pantalla.hasAttribute('inert')]).toEqual([true, false]);
+    pantalla.remove();
+    await Promise.resolve();
+    expect([raiz.hasAttribute('inert'), propio.hasAttribute('inert')]).toEqual([false, true]);
+    propio.remove();
   });
 });

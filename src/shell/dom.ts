@@ -96,3 +96,44 @@ export function confirmar(
     { texto: etiqueta, valor: true, clase: peligro ? 'peligro' : 'principal' },
   ]);
 }
+
+/**
+ * La capa de arriba: de las hijas de la página que son un diálogo modal o lo llevan dentro, la de
+ * mayor `z-index` (visor 10, herramientas 20, diálogos 30) y, a igual capa, la última. Una capa de
+ * abajo que se vuelve a poner al final no pasa por eso encima.
+ */
+function capaDeArriba(): Element | null {
+  let arriba: Element | null = null;
+  let altura = -Infinity;
+  for (const e of document.body.children) {
+    if (!e.matches('[aria-modal="true"]') && !e.querySelector(':scope > [aria-modal="true"]')) continue;
+    const z = Number.parseInt(getComputedStyle(e).zIndex, 10) || 0;
+    if (z >= altura) [arriba, altura] = [e, z];
+  }
+  return arriba;
+}
+
+const PUESTO = 'data-inerte-por-capa';
+
+/**
+ * Lo que queda debajo de una pantalla o un diálogo dibujado encima no se alcanza con el teclado
+ * ni con un lector de pantalla: se marca `inert` hasta que la capa se cierra. Los avisos breves
+ * siguen vivos. Se arranca una vez.
+ */
+export function vigilarCapas(): void {
+  const repasar = () => {
+    const arriba = capaDeArriba();
+    for (const e of document.body.children) {
+      const debajo = arriba !== null && e !== arriba && !e.classList.contains('toast');
+      if (debajo && !e.hasAttribute('inert')) {
+        e.setAttribute('inert', '');
+        e.setAttribute(PUESTO, '');
+      } else if (!debajo && e.hasAttribute(PUESTO)) {
+        e.removeAttribute('inert');
+        e.removeAttribute(PUESTO);
+      }
+    }
+  };
+  new MutationObserver(repasar).observe(document.body, { childList: true });
+  repasar();
+}

@@ -412,8 +412,8 @@ export function bloqueHerramientas(d: Documento): HTMLElement {
     h('h2', {}, 'Herramientas'),
     h(
       'div',
-      { class: 'acciones-fila' },
-      boton('Enderezar y limpiar', () => accionMejorar(d), 'principal'),
+      { class: 'acciones-fila discretas' },
+      boton('Enderezar y limpiar', () => accionMejorar(d)),
       boton('Organizar páginas', () => accionOrganizar(d)),
       boton('Compartir imágenes', () => accionCompartirImagenes(d)),
       boton('Reducir PDF', () => accionPdfReducido(d)),
@@ -436,7 +436,7 @@ export function bloqueClaude(d: Documento): HTMLElement {
     h('h2', {}, 'Con Claude'),
     h(
       'div',
-      { class: 'acciones-fila' },
+      { class: 'acciones-fila discretas' },
       h('button', { type: 'button', onclick: intentar(() => abrirCharla(d)) }, 'Preguntar'),
       h('button', { type: 'button', onclick: intentar(async () => tras(await renombrarCon(d))) }, 'Sugerir nombre'),
       (Object.keys(FORMATOS) as ClaveFormato[]).map((clave) =>

@@ -148,8 +148,10 @@ function abrirEditor(
     const { ancho, alto } = tamanoPantalla(hoja.ancho, hoja.alto, escala);
     marco.style.width = `${ancho}px`;
     marco.style.height = `${alto}px`;
-    foto.width = ancho;
-    foto.height = alto;
+    // Con la densidad de la pantalla: a tamaño CSS, en un teléfono la foto se vería borrosa.
+    const densidad = Math.min(3, window.devicePixelRatio || 1);
+    foto.width = Math.round(ancho * densidad);
+    foto.height = Math.round(alto * densidad);
     trazo.setAttribute('viewBox', `0 0 ${ancho} ${alto}`);
     trazo.setAttribute('width', String(ancho));
     trazo.setAttribute('height', String(alto));

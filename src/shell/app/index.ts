@@ -18,7 +18,7 @@ import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '..
 import { estaConectado, sincronizar } from '../../drive/sincronizar';
 import { MODO_POR_DEFECTO } from '../../images/opciones';
 import { tieneClave } from '../../claude/claude';
-import { dialogo, h, quitarToast, toast } from '../dom';
+import { dialogo, h, quitarToast, toast, vigilarCapas } from '../dom';
 import { plural } from '../../base/formatos';
 import { pararLatido, VERSION } from './estado';
 import { bandaGrabando, vistaGrabadora } from './grabadora';
@@ -202,6 +202,7 @@ async function pasoGuardado(paso: PasoApp, tarea: () => Promise<void>): Promise<
 }
 
 export async function iniciarApp(): Promise<void> {
+  vigilarCapas();
   window.addEventListener('hashchange', () => void mostrar());
   escuchar('subida', (e) => void refrescarEstado(e));
   escuchar('ajuste', mostrarAjuste);

@@ -1,7 +1,7 @@
 // La pantalla de organizar: las miniaturas para elegir y los botones de cada acción. Cada
 // acción se guarda al momento; cerrar no deshace nada.
 import { url } from '../../documents/archivos';
-import { combinarDocumentos, extraerPaginas, lista, obtener } from '../../documents/documentos';
+import { combinarDocumentos, extraerPaginas, lista, obtener, ordenarPaginas } from '../../documents/documentos';
 import { type Documento, type Pagina } from '../../documents/modelo';
 import { motivo } from '../../base/plataforma';
 import { plural } from '../../base/formatos';
@@ -18,6 +18,7 @@ import {
   type Accion,
 } from '../../marking/organizar';
 import { confirmar, dialogo, h, toast } from '../dom';
+import { permitirArrastre } from './arrastre';
 
 const FALLO = 'No se pudo completar la acción.';
 const FALLO_COMBINAR = 'No se pudieron combinar los documentos.';
@@ -99,7 +100,7 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
       const numero = h('span', { class: 'numero-pagina' });
       const elemento = h(
         'button',
-        { type: 'button', class: 'miniatura', onclick: () => alternar(pagina.id) },
+        { type: 'button', class: 'miniatura', 'data-id': pagina.id, onclick: () => alternar(pagina.id) },
         imagen,
         numero,
       );
@@ -153,6 +154,16 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
     if (!d) return cerrar(null);
     actual = d;
     pintar();
+  }
+
+  /** Soltar una página arrastrada guarda el orden nuevo; un fallo vuelve a pintar el guardado. */
+  async function soltar(orden: string[]): Promise<void> {
+    try {
+      await ordenarPaginas(id, orden);
+    } catch (error) {
+      toast(motivo(error) || FALLO, 5000);
+    }
+    await refrescar();
   }
 
   function alternar(pagina: string): void {
@@ -236,6 +247,7 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
     alCerrar(nuevo);
   }
 
+  permitirArrastre(rejilla, (orden) => void soltar(orden));
   document.body.append(raiz);
   pintar();
   listo.focus({ preventScroll: true });
