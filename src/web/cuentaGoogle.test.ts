@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALCANCE_DRIVE, cuentaGoogleWeb, direccionAutorizacion, leerVuelta, NO_CONFIGURADO } from './cuentaGoogle';
+import {
+  ALCANCE_DRIVE,
+  cuentaGoogleWeb,
+  direccionAutorizacion,
+  leerVuelta,
+  leerVueltaSinPantalla,
+  NO_CONFIGURADO,
+  tokenVigente,
+} from './cuentaGoogle';
 
 const AHORA = 1_000_000;
 const vuelta = (campos: Record<string, string>) => `#${new URLSearchParams({ state: 'e1', ...campos })}`;
@@ -41,6 +49,56 @@ describe('vuelta de Google', () => {
     },
   ])('$caso: falla sin dar el token', ({ fragmento, mensaje }) => {
     expect(() => leerVuelta(fragmento, 'e1', AHORA)).toThrow(mensaje);
+  });
+});
+
+describe('renovar sin pantalla', () => {
+  const BASE = 'https://accounts.google.com/o/oauth2/v2/auth';
+
+  it.each([
+    { caso: 'el pedido de siempre', sinPantalla: false, prompt: null },
+    { caso: 'el pedido sin pantalla', sinPantalla: true, prompt: 'none' },
+  ])('$caso lleva prompt=$prompt y ninguna cuenta ni permiso de más', ({ sinPantalla, prompt }) => {
+    const u = new URL(direccionAutorizacion(BASE, 'cliente', 'http://localhost:5173/', 'e1', sinPantalla));
+    expect(u.searchParams.get('prompt')).toBe(prompt);
+    expect(u.searchParams.get('scope')).toBe(ALCANCE_DRIVE);
+    expect(u.searchParams.has('login_hint')).toBe(false);
+  });
+
+  const token = { access_token: 't', expires_in: '3599', scope: ALCANCE_DRIVE };
+  it.each([
+    { caso: 'Google sigue con la sesión', fragmento: vuelta(token), esperado: { token: 't', hasta: AHORA + 3539_000 } },
+    { caso: 'hay que elegir o entrar', fragmento: vuelta({ error: 'interaction_required' }), esperado: null },
+    { caso: 'la sesión de Google se cerró', fragmento: vuelta({ error: 'login_required' }), esperado: null },
+    { caso: 'falta el permiso', fragmento: vuelta({ error: 'consent_required' }), esperado: null },
+    { caso: 'varias cuentas', fragmento: vuelta({ error: 'account_selection_required' }), esperado: null },
+  ])('$caso: da el token o pasa al permiso', ({ fragmento, esperado }) => {
+    expect(leerVueltaSinPantalla(fragmento, 'e1', AHORA)).toEqual(esperado);
+  });
+
+  it.each([
+    {
+      caso: 'otro estado',
+      fragmento: vuelta({ state: 'otro', error: 'interaction_required' }),
+      mensaje: /no corresponde/,
+    },
+    {
+      caso: 'un cliente mal configurado',
+      fragmento: vuelta({ error: 'invalid_client' }),
+      mensaje: 'Google no dio acceso a Drive (invalid_client).',
+    },
+    { caso: 'sin la casilla de Drive', fragmento: vuelta({ ...token, scope: 'email' }), mensaje: /permiso para Drive/ },
+  ])('$caso: falla sin abrir el permiso', ({ fragmento, mensaje }) => {
+    expect(() => leerVueltaSinPantalla(fragmento, 'e1', AHORA)).toThrow(mensaje);
+  });
+
+  const guardado = { token: 't', hasta: AHORA };
+  it.each([
+    { caso: 'antes del último minuto', ahora: AHORA - 1, renovar: false, esperado: guardado },
+    { caso: 'en el último minuto', ahora: AHORA, renovar: false, esperado: null },
+    { caso: 'rechazado por Drive', ahora: AHORA - 1, renovar: true, esperado: null },
+  ])('el token guardado, $caso', ({ ahora, renovar, esperado }) => {
+    expect(tokenVigente(guardado, ahora, renovar)).toBe(esperado);
   });
 });
 

@@ -1,6 +1,8 @@
 // La cuenta de Google en el navegador: el flujo de token de OAuth 2.0 en una ventana emergente,
 // sin guiones ajenos, para el permiso `drive.file`. Google vuelve al origen de la app con el
 // token en el fragmento; el token vive solo en memoria y nunca se anota ni entra en un mensaje.
+// Tras recargar no hay token: un toque renueva en la misma ventana, primero sin pantalla de
+// Google (`prompt=none`) y, si Google necesita a la persona, con el permiso de siempre.
 import { configuracion } from '../config';
 import type { ServicioCuentaGoogle } from '../base/plataforma';
 import { SIN_SESION } from '../base/plataforma';
@@ -27,7 +29,23 @@ export interface TokenGuardado {
   hasta: number;
 }
 
-export function direccionAutorizacion(base: string, clienteId: string, vuelta: string, estado: string): string {
+// Lo que Google responde a un pedido sin pantalla cuando hace falta la persona: entrar, elegir
+// cuenta o dar el permiso.
+const PIDE_A_LA_PERSONA = new Set([
+  'interaction_required',
+  'login_required',
+  'consent_required',
+  'account_selection_required',
+]);
+
+/** El pedido del token; `sinPantalla` pide que Google responda enseguida, sin mostrar nada. */
+export function direccionAutorizacion(
+  base: string,
+  clienteId: string,
+  vuelta: string,
+  estado: string,
+  sinPantalla = false,
+): string {
   const u = new URL(base);
   u.search = new URLSearchParams({
     client_id: clienteId,
@@ -36,6 +54,7 @@ export function direccionAutorizacion(base: string, clienteId: string, vuelta: s
     scope: ALCANCE_DRIVE,
     state: estado,
     include_granted_scopes: 'true',
+    ...(sinPantalla ? { prompt: 'none' } : {}),
   }).toString();
   return u.toString();
 }
@@ -57,6 +76,18 @@ export function leerVuelta(fragmento: string, estado: string, ahora: number): To
   return { token, hasta: ahora + vida - MARGEN };
 }
 
+/** La vuelta del pedido sin pantalla: el token, o `null` si Google necesita a la persona. */
+export function leerVueltaSinPantalla(fragmento: string, estado: string, ahora: number): TokenGuardado | null {
+  const p = new URLSearchParams(fragmento.replace(/^#/, ''));
+  if (p.get('state') === estado && PIDE_A_LA_PERSONA.has(p.get('error') ?? '')) return null;
+  return leerVuelta(fragmento, estado, ahora);
+}
+
+/** El token guardado que aún sirve: ni vencido ni el que Drive acaba de rechazar. */
+export function tokenVigente(guardado: TokenGuardado | null, ahora: number, renovar: boolean): TokenGuardado | null {
+  return guardado && !renovar && ahora < guardado.hasta ? guardado : null;
+}
+
 function estadoAlAzar(): string {
   const b = crypto.getRandomValues(new Uint8Array(24));
   return btoa(String.fromCharCode(...b))
@@ -65,8 +96,11 @@ function estadoAlAzar(): string {
     .replace(/=+$/, '');
 }
 
-/** Espera a que la ventana vuelva al origen de la app y da su fragmento; la cierra al leerlo. */
-function esperarVuelta(ventana: Window, vuelta: string): Promise<string> {
+/**
+ * Espera a que la ventana vuelva al origen de la app y da la dirección; `anterior` es una vuelta
+ * ya leída, que sigue a la vista hasta que la ventana cambia de página.
+ */
+function esperarVuelta(ventana: Window, vuelta: string, anterior?: string): Promise<string> {
   const inicio = Date.now();
   return new Promise((listo, falla) => {
     const reloj = setInterval(() => {
@@ -76,54 +110,69 @@ function esperarVuelta(ventana: Window, vuelta: string): Promise<string> {
       } catch {
         // Mientras muestra la página de Google la ventana es de otro origen y no se puede leer.
       }
-      if (direccion?.startsWith(vuelta)) {
+      if (direccion?.startsWith(vuelta) && direccion !== anterior) {
         clearInterval(reloj);
-        const fragmento = ventana.location.hash;
         // La vuelta es la página de la app: que no llegue a arrancar dentro de la ventana.
         ventana.stop();
-        ventana.close();
-        listo(fragmento);
+        listo(direccion);
       } else if (ventana.closed) {
         clearInterval(reloj);
         falla(new Error(CANCELADO));
       } else if (Date.now() - inicio > ESPERA_MAX) {
         clearInterval(reloj);
-        ventana.close();
         falla(new Error(SIN_RESPUESTA));
       }
     }, VIGILANCIA);
   });
 }
 
+const fragmentoDe = (direccion: string) => new URL(direccion).hash;
+
 export function cuentaGoogleWeb(): ServicioCuentaGoogle {
   let guardado: TokenGuardado | null = null;
   let enCurso: Promise<{ token: string }> | null = null;
 
-  async function entrar(clienteId: string, base: string): Promise<{ token: string }> {
-    const estado = estadoAlAzar();
+  /** Una sola ventana: primero sin pantalla; si Google necesita a la persona, el permiso en ella. */
+  async function entrar(clienteId: string, base: string): Promise<TokenGuardado> {
     const vuelta = `${location.origin}/`;
+    const sinPantalla = estadoAlAzar();
     const ventana = window.open(
-      direccionAutorizacion(base, clienteId, vuelta, estado),
+      direccionAutorizacion(base, clienteId, vuelta, sinPantalla, true),
       VENTANA,
       'popup,width=500,height=680',
     );
     if (!ventana) throw new Error(BLOQUEADA);
-    guardado = leerVuelta(await esperarVuelta(ventana, vuelta), estado, Date.now());
-    return { token: guardado.token };
+    try {
+      const primera = await esperarVuelta(ventana, vuelta);
+      const directo = leerVueltaSinPantalla(fragmentoDe(primera), sinPantalla, Date.now());
+      if (directo) return directo;
+      const estado = estadoAlAzar();
+      ventana.location.replace(direccionAutorizacion(base, clienteId, vuelta, estado));
+      return leerVuelta(fragmentoDe(await esperarVuelta(ventana, vuelta, primera)), estado, Date.now());
+    } finally {
+      ventana.close();
+    }
   }
 
   return {
-    async autorizar({ interactivo }) {
+    async autorizar({ interactivo, renovar = false }) {
       const { googleClienteId, googleAutorizar } = configuracion();
       if (!googleClienteId) throw new Error(NO_CONFIGURADO);
+      guardado = tokenVigente(guardado, Date.now(), renovar);
       if (!interactivo) {
-        if (guardado && Date.now() < guardado.hasta) return { token: guardado.token };
+        if (guardado) return { token: guardado.token };
+        // Sin un toque de la persona el navegador no deja abrir la ventana de Google.
         throw new Error(SIN_SESION);
       }
       // Dos pedidos a la vez comparten la misma ventana.
-      enCurso ??= entrar(googleClienteId, googleAutorizar).finally(() => {
-        enCurso = null;
-      });
+      enCurso ??= entrar(googleClienteId, googleAutorizar)
+        .then((nuevo) => {
+          guardado = nuevo;
+          return { token: nuevo.token };
+        })
+        .finally(() => {
+          enCurso = null;
+        });
       return enCurso;
     },
   };
