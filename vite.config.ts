@@ -8,9 +8,9 @@ const paginas = {
   ...(process.env.FOLVANTA_E2E ? { operaciones: 'e2e/pagina/operaciones.html' } : {}),
 };
 
-// tesseract.js busca su núcleo y los datos del idioma por nombre dentro de una carpeta
-// (src/web/texto.ts): esos archivos conservan el suyo, juntos en tesseract/.
-const TESSERACT = /^(tesseract-core-[a-z-]+\.wasm\.js|spa\.traineddata\.gz)$/;
+// tesseract.js busca sus núcleos y los datos del español y de la orientación por nombre dentro
+// de una carpeta (src/web/texto.ts): esos archivos conservan el suyo, juntos en tesseract/.
+const TESSERACT = /^(tesseract-core(-[a-z-]+)?\.wasm\.js|(spa|osd)\.traineddata\.gz)$/;
 const nombreRecurso = ({ names }: { names: string[] }) =>
   TESSERACT.test(names[0] ?? '') ? 'tesseract/[name][extname]' : 'assets/[name]-[hash][extname]';
 
@@ -107,12 +107,20 @@ export default defineConfig(({ mode }) => ({
           { src: 'icono-mascara-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icono.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
+        // Instalada, aparece al compartir imágenes desde otras apps (assets/publico/recibir.js).
+        share_target: {
+          action: 'recibir',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'imagenes', accept: ['image/*'] }] },
+        },
       },
       workbox: {
-        // Todo lo que la app usa sin red, también el lector de texto y sus datos de español.
+        // Todo lo que la app usa sin red, también el lector de texto y sus datos.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,gz,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        importScripts: ['recibir.js'],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -37,7 +37,8 @@ export function serviciosPropios(): Pick<
       recuperar: (o) => propio(Grabadora.recuperar(o), GRABADORA),
     },
     CuentaGoogle: { autorizar: (o) => propio(CuentaGoogle.autorizar(o), 'Google Drive') },
-    Importar: { elegir: () => propio(Importar.elegir(), 'Importar imágenes') },
+    // Lo compartido desde otras apps llega a la app web por su Worker de servicio; aquí, aún no.
+    Importar: { elegir: () => propio(Importar.elegir(), 'Importar imágenes'), recibidos: async () => ({ imagenes: [] }) },
     ArchivosClaude: {
       subir: (o) => propio(ArchivosClaude.subir(o), CLAUDE),
       metadatos: (o) => propio(ArchivosClaude.metadatos(o), CLAUDE),

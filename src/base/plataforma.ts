@@ -1,5 +1,6 @@
 // La tabla de servicios nativos. Se llena una sola vez al arrancar (src/main.ts en la app,
 // la configuración de las pruebas en node); el resto de la app solo la consulta.
+import type { PalabrasPagina } from './palabras';
 
 /** `DATA`: datos privados de la app; `CACHE`: copias para compartir. */
 export type Directorio = 'DATA' | 'CACHE';
@@ -90,7 +91,13 @@ export interface ServicioEscaner {
 }
 
 export interface ServicioTexto {
-  reconocer(o: { ruta: string }): Promise<{ texto: string }>;
+  /** `palabras`: cada una con su caja, donde el lector las da. */
+  reconocer(o: { ruta: string }): Promise<{ texto: string; palabras?: PalabrasPagina }>;
+  /**
+   * Cuánto girar la imagen en el sentido del reloj para que su texto quede derecho: 0, 90, 180
+   * o 270; 0 también cuando no se sabe con seguridad. Falta donde el lector no lo mira.
+   */
+  orientacion?(o: { ruta: string }): Promise<{ grados: number }>;
 }
 
 /**
@@ -130,6 +137,8 @@ export interface ServicioCuentaGoogle {
 
 export interface ServicioImportar {
   elegir(): Promise<{ imagenes: string[] }>;
+  /** Las imágenes que otra app compartió con esta al abrirla, ya revisadas; una sola vez, y nada si no hubo. */
+  recibidos(): Promise<{ imagenes: string[] }>;
 }
 
 export interface ServicioLectorQr {

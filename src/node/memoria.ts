@@ -45,7 +45,7 @@ export function serviciosMemoria(): Servicios {
     archivos,
     compartir: { archivos: async () => undefined, texto: async () => undefined },
     ciclo: { alRestaurar: () => undefined },
-    Importar: { elegir: async () => ({ imagenes: [] }) },
+    Importar: { elegir: async () => ({ imagenes: [] }), recibidos: async () => ({ imagenes: [] }) },
     LectorQr: { leer: async () => ({ valor: '' }) },
     // La memoria se pierde al terminar: nunca está protegida.
     almacenamiento: { proteger: async () => false, protegido: async () => false },

@@ -83,11 +83,39 @@ export async function recibirImagenes(archivos: ArchivosWeb, elegidos: File[], c
   return direcciones;
 }
 
+/** Donde el Worker de servicio deja lo que otra app compartió (assets/publico/recibir.js). */
+const RECIBIDOS = 'folvanta-recibidos';
+const MARCA = 'recibidos';
+
+/** Lo compartido, como archivos, y fuera de la caché: se recibe una sola vez. */
+async function tomarRecibidos(): Promise<File[]> {
+  if (typeof caches === 'undefined') return [];
+  const cache = await caches.open(RECIBIDOS);
+  const archivos: File[] = [];
+  for (const pedido of await cache.keys()) {
+    const respuesta = await cache.match(pedido);
+    await cache.delete(pedido);
+    if (!respuesta) continue;
+    const nombre = decodeURIComponent(respuesta.headers.get('X-Nombre') ?? '') || 'imagen';
+    archivos.push(new File([await respuesta.blob()], nombre, { type: respuesta.headers.get('Content-Type') ?? '' }));
+  }
+  return archivos;
+}
+
 export function importarWeb(archivos: ArchivosWeb): ServicioImportar {
   return {
     async elegir() {
       const elegidos = await elegirArchivos('image/*', true);
       return { imagenes: await recibirImagenes(archivos, elegidos, 'entrada') };
+    },
+    async recibidos() {
+      const direccion = new URL(location.href);
+      if (!direccion.searchParams.has(MARCA)) return { imagenes: [] };
+      // Recargar después no debe volver a recibir.
+      direccion.searchParams.delete(MARCA);
+      history.replaceState(history.state, '', direccion);
+      const recibidos = await tomarRecibidos();
+      return { imagenes: recibidos.length ? await recibirImagenes(archivos, recibidos, 'entrada') : [] };
     },
   };
 }

@@ -34,7 +34,7 @@ describe('pedir que el navegador no borre el archivo', () => {
     const imagenes = elegir ? [await fotoElegida(servicios)] : [];
     instalarServicios({
       ...servicios,
-      Importar: { elegir: async () => ({ imagenes }) },
+      Importar: { elegir: async () => ({ imagenes }), recibidos: async () => ({ imagenes: [] }) },
       Texto: { reconocer: async () => ({ texto: '' }) },
       almacenamiento: { proteger, protegido: async () => false },
     });

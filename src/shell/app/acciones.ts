@@ -94,9 +94,10 @@ export async function accionCarnet(): Promise<void> {
   }
 }
 
-export async function accionImportar(): Promise<void> {
+/** Un documento nuevo con las imágenes ya revisadas que da `obtener`; nada si no da ninguna. */
+async function importarDe(obtener: () => Promise<{ imagenes: string[] }>): Promise<void> {
   try {
-    const { imagenes } = await servicios().Importar.elegir();
+    const { imagenes } = await obtener();
     if (!imagenes.length) return;
     const d = await crearDocumento('Importado');
     protegerArchivo();
@@ -114,6 +115,11 @@ export async function accionImportar(): Promise<void> {
     if (!esCancelacion(error)) avisar(error, 'No se pudo importar el archivo.', 6000);
   }
 }
+
+export const accionImportar = () => importarDe(() => servicios().Importar.elegir());
+
+/** Lo que otra app compartió con esta al abrirla entra como "Importar". */
+export const accionRecibir = () => importarDe(() => servicios().Importar.recibidos());
 
 const esEnlace = (valor: string) => /^https?:\/\//i.test(valor);
 

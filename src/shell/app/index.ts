@@ -27,6 +27,7 @@ import { bloqueNube, vistaDocumento, vistaRemota } from './documento';
 import { textoEstado, vistaLista } from './lista';
 import { ir, leerYSubir, mostrar, pintarCon } from './navegar';
 import { leerRuta } from './ruta';
+import { accionRecibir } from './acciones';
 
 export type PasoApp = 'cargando' | 'limpiar lista' | 'recuperar grabación' | 'mostrar pantalla' | 'en uso';
 
@@ -246,6 +247,7 @@ export async function iniciarApp(): Promise<void> {
   window.pasoApp = 'mostrar pantalla';
   await mostrar();
   window.pasoApp = 'en uso';
+  void accionRecibir();
   leerYSubir();
   // Con la lista ya pintada: lo que quedó a medias al cerrar no retrasa el arranque.
   void reanudarAjustes().then(
