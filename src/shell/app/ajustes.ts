@@ -13,6 +13,7 @@ import { estado, VERSION } from './estado';
 import { icono } from './iconos';
 import { mostrar } from './navegar';
 import { accionConectar } from './acciones';
+import { driveDisponible, NO_CONFIGURADO } from './nube';
 
 function barra(titulo: Node | string, volver: { href: string; etiqueta: string; siempre?: boolean }): HTMLElement {
   return h(
@@ -52,12 +53,14 @@ export interface ValoresAjustes {
 function textoProteccion(protegido: boolean, conectado: boolean): string {
   if (protegido) return 'Archivo protegido: el navegador no lo borrará para hacer sitio.';
   const riesgo = 'El navegador podría borrar el archivo si le falta espacio.';
-  return conectado
-    ? `${riesgo} Lo ya subido sigue en tu Drive; instala la app para no perder el resto.`
-    : `${riesgo} Instala la app o conecta Google Drive para no perderlo.`;
+  if (conectado) return `${riesgo} Lo ya subido sigue en tu Drive; instala la app para no perder el resto.`;
+  return driveDisponible()
+    ? `${riesgo} Instala la app o conecta Google Drive para no perderlo.`
+    : `${riesgo} Instala la app para no perderlo.`;
 }
 
 function seccionDrive(conectado: boolean): HTMLElement[] {
+  if (!driveDisponible()) return [h('p', {}, NO_CONFIGURADO)];
   if (conectado) {
     return [
       h(

@@ -23,7 +23,9 @@ import { estado } from './estado';
 import { icono } from './iconos';
 import { ir, leerYSubir, mostrar } from './navegar';
 import { alVerse, resumen, textoEstado } from './lista';
+import { urlMiniatura } from './miniaturas';
 import { abrirVisor } from './visor';
+import { driveDisponible } from './nube';
 
 const NUEVA_CARPETA = '__nueva__';
 
@@ -85,7 +87,8 @@ export function bloqueNube(d: Documento, conectado: boolean): HTMLElement {
   const { texto, clase } = textoEstado(d, conectado);
   const carpetaDrive = d.nube.carpeta;
   let accion: HTMLElement | null = null;
-  if (!conectado || /conectar/i.test(d.error ?? '')) {
+  if (!driveDisponible()) accion = null;
+  else if (!conectado || /conectar/i.test(d.error ?? '')) {
     accion = h(
       'button',
       { type: 'button', class: 'principal', onclick: () => void accionConectar() },
@@ -147,12 +150,12 @@ export function selectorDeCarpeta(d: Documento, nombres: string[]): HTMLElement 
   return h('div', { class: 'selector-carpeta' }, h('label', { for: 'carpeta-documento' }, 'Carpeta'), lista);
 }
 
-/** Una imagen cuya dirección llega sin esperar, cuando entra en pantalla; si falla, queda en blanco. */
+/** La miniatura de una página, pedida cuando entra en pantalla; si falla, queda en blanco. */
 function imagenPerezosa(ruta: string, alt: string): HTMLImageElement {
   const imagen = h('img', { alt, decoding: 'async' });
   imagen.addEventListener('error', () => imagen.removeAttribute('src'));
   alVerse(imagen, () => {
-    url(ruta).then(
+    urlMiniatura(ruta).then(
       (u) => (imagen.src = u),
       () => undefined,
     );

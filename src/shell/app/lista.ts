@@ -1,8 +1,17 @@
 // La columna de la lista: búsqueda, carpetas, documentos agrupados por mes y las acciones.
-import { url } from '../../documents/archivos';
-import { coincidencia, numeroPaginas, prepararBusqueda } from '../../documents/documentos';
+import {
+  alGuardarTexto,
+  encontrar,
+  numeroPaginas,
+  obtener,
+  palabrasDe,
+  prepararBusqueda,
+  textosDe,
+  type Fragmento,
+} from '../../documents/documentos';
 import { type Documento } from '../../documents/modelo';
 import { avance, pendiente } from '../../drive/sincronizar';
+import { alAvisoDeOtra } from '../../base/avisosEntrePestanas';
 import { duracion, fechaCorta, nombreMes, plural } from '../../base/formatos';
 import { h } from '../dom';
 import {
@@ -16,11 +25,13 @@ import {
 } from './acciones';
 import { estado } from './estado';
 import { icono } from './iconos';
+import { urlMiniatura } from './miniaturas';
 import { mostrar } from './navegar';
+import { driveDisponible } from './nube';
 
 interface Resultado {
   doc: Documento;
-  fragmento: string | null;
+  fragmento: Fragmento | null;
 }
 
 export type ClaseEstado = 'listo' | 'subiendo' | 'local' | 'error';
@@ -79,7 +90,7 @@ export function fajo(d: Documento): HTMLElement {
   const clase = ['fajo', paginas > 1 && 'varias', paginas > 3 && 'muchas'].filter(Boolean).join(' ');
   const hoja = h('div', { class: clase, 'aria-hidden': 'true' }, h('div', { class: 'hoja' }, imagen));
   alVerse(hoja, () => {
-    url(ruta).then(
+    urlMiniatura(ruta).then(
       (u) => (imagen.src = u),
       () => undefined,
     );
@@ -145,11 +156,24 @@ export function selectorCarpetas(nombres: string[], alElegir: () => void): HTMLE
   );
 }
 
+/** El fragmento con sus palabras en `<mark>`: nodos de texto y elementos, nunca HTML del texto leído. */
+export function marcado({ texto, marcas }: Fragmento): (string | HTMLElement)[] {
+  const partes: (string | HTMLElement)[] = [];
+  let hecho = 0;
+  for (const [a, b] of marcas) {
+    if (a > hecho) partes.push(texto.slice(hecho, a));
+    partes.push(h('mark', {}, texto.slice(a, b)));
+    hecho = b;
+  }
+  if (hecho < texto.length) partes.push(texto.slice(hecho));
+  return partes;
+}
+
 export function filaDocumento(
   d: Documento,
   conectado: boolean,
   resaltada: boolean,
-  fragmento: string | null,
+  fragmento: Fragmento | null,
 ): HTMLElement {
   return h(
     'li',
@@ -163,7 +187,7 @@ export function filaDocumento(
         { class: 'fila-texto' },
         h('strong', { class: 'fila-titulo', title: d.titulo }, d.titulo),
         h('span', { class: 'tenue' }, `${fechaCorta(d.creado)}. ${resumen(d)}`),
-        fragmento && h('span', { class: 'fragmento' }, fragmento),
+        fragmento && h('span', { class: 'fragmento' }, marcado(fragmento)),
         lineaEstado(d, conectado),
       ),
       d.audios.length > 0 &&
@@ -183,33 +207,61 @@ const FILAS_INMEDIATAS = 40;
 const FILAS_POR_TANDA = 60;
 let pintado = 0;
 
-export function carpetasPorMes(resultados: Resultado[], conectado: boolean, resaltado: string | null): HTMLElement[] {
-  const grupos = new Map<string, { lista: HTMLElement; filas: Resultado[] }>();
+/** Una fila en pantalla: vale mientras su registro y su fragmento sigan siendo los mismos. */
+interface FilaPintada {
+  doc: Documento;
+  clave: string;
+  fila: HTMLElement;
+}
+
+const claveDe = (f: Fragmento | null) => (f ? `${f.texto}\u0000${f.marcas.join(' ')}` : '');
+
+/**
+ * Los resultados por mes. `pintadas` trae las filas de la vez anterior por id: las que no
+ * cambiaron se mueven en vez de rehacerse, y se queda con las de esta vez.
+ */
+export function carpetasPorMes(
+  resultados: Resultado[],
+  conectado: boolean,
+  resaltado: string | null,
+  pintadas = new Map<string, FilaPintada>(),
+): HTMLElement[] {
+  const previas = new Map(pintadas);
+  pintadas.clear();
+  const grupos = new Map<string, HTMLElement>();
   const pendientes: { lista: HTMLElement; r: Resultado }[] = [];
   for (const r of resultados) {
     const mes = nombreMes(r.doc.creado);
-    let grupo = grupos.get(mes);
-    if (!grupo) grupos.set(mes, (grupo = { lista: h('ul', {}), filas: [] }));
-    grupo.filas.push(r);
-    pendientes.push({ lista: grupo.lista, r });
+    let lista = grupos.get(mes);
+    if (!lista) grupos.set(mes, (lista = h('ul', {})));
+    pendientes.push({ lista, r });
   }
   const vez = ++pintado;
   let hechas = 0;
-  const anexar = (hasta: number) => {
-    for (; hechas < Math.min(hasta, pendientes.length); hechas++) {
+  // Solo cuentan las filas nuevas: mover una que ya estaba no traba la tecla.
+  const anexar = (nuevas: number) => {
+    for (; hechas < pendientes.length && nuevas > 0; hechas++) {
       const { lista, r } = pendientes[hechas]!;
-      lista.append(filaDocumento(r.doc, conectado, r.doc.id === resaltado, r.fragmento));
+      const clave = claveDe(r.fragmento);
+      const previa = previas.get(r.doc.id);
+      let fila = previa?.doc === r.doc && previa.clave === clave ? previa.fila : undefined;
+      if (!fila) {
+        fila = filaDocumento(r.doc, conectado, r.doc.id === resaltado, r.fragmento);
+        nuevas--;
+      }
+      pintadas.set(r.doc.id, { doc: r.doc, clave, fila });
+      lista.append(fila);
     }
   };
   // Cada tanda va en su propia tarea: una tecla que llega entre dos tandas se atiende antes.
   const seguir = () => {
     if (vez !== pintado) return;
-    anexar(hechas + FILAS_POR_TANDA);
+    anexar(FILAS_POR_TANDA);
     if (hechas < pendientes.length) setTimeout(seguir, 0);
   };
   anexar(FILAS_INMEDIATAS);
   if (hechas < pendientes.length) setTimeout(seguir, 0);
-  return [...grupos].map(([mes, { lista }]) => h('section', { class: 'mes' }, h('h2', {}, mes), lista));
+  return [...grupos].map(([mes, lista]) => h('section', { class: 'mes' }, h('h2', {}, mes), lista));
 }
 
 /** En ratos libres y por tramos, el texto normalizado de cada documento: la primera tecla no espera. */
@@ -225,9 +277,10 @@ function prepararEnRatos(docs: Documento[], columna: HTMLElement): void {
 
 function resultados(docs: Documento[]): Resultado[] {
   const deCarpeta = estado.carpetaActiva ? docs.filter((d) => d.carpeta === estado.carpetaActiva) : docs;
+  const palabras = palabrasDe(estado.busqueda);
   const encontrados: Resultado[] = [];
   for (const doc of deCarpeta) {
-    const c = coincidencia(doc, estado.busqueda);
+    const c = encontrar(doc, palabras);
     if (c) encontrados.push({ doc, fragmento: c.fragmento });
   }
   return encontrados;
@@ -236,7 +289,8 @@ function resultados(docs: Documento[]): Resultado[] {
 function mensajeVacio(): string {
   if (estado.busqueda.trim()) return 'Ningún documento contiene ese texto.';
   if (estado.carpetaActiva) return 'Esta carpeta está vacía. Escanea aquí para guardar en ella.';
-  return 'Escanea tu primer documento o graba un audio. Se guardarán aquí y en tu Google Drive.';
+  const donde = driveDisponible() ? 'aquí y en tu Google Drive' : 'en este equipo';
+  return `Escanea tu primer documento o graba un audio. Se guardarán ${donde}.`;
 }
 
 function barraAcciones(): HTMLElement {
@@ -269,23 +323,66 @@ function barraAcciones(): HTMLElement {
   );
 }
 
+const mismosTextos = (a: Documento, b: Documento) => {
+  const [x, y] = [textosDe(a), textosDe(b)];
+  return x.length === y.length && x.every((t, i) => t === y[i]);
+};
+
+// La última lista construida, a la que llega el texto leído de una página, de esta pestaña o de otra.
+let vistaViva: { columna: HTMLElement; renovar: (d: Documento) => void } | null = null;
+let escuchando = false;
+
+function llegaTexto(d: Documento): void {
+  if (vistaViva && !vistaViva.columna.isConnected) vistaViva = null;
+  vistaViva?.renovar(d);
+}
+
+function seguirTextos(columna: HTMLElement, renovar: (d: Documento) => void): void {
+  vistaViva = { columna, renovar };
+  if (escuchando) return;
+  escuchando = true;
+  alGuardarTexto(llegaTexto);
+  alAvisoDeOtra((aviso) => {
+    if (aviso.tipo !== 'docs' || !vistaViva) return;
+    obtener(aviso.id).then(
+      (d) => d && llegaTexto(d),
+      (error: unknown) => console.warn('No se pudo leer el documento que cambió otra pestaña', error),
+    );
+  });
+}
+
+/** Un repintado entero mientras se escribe (otra pestaña, documentos remotos) deja el campo como estaba. */
+function conservarFoco(campo: HTMLInputElement): void {
+  const previo = document.activeElement;
+  if (!(previo instanceof HTMLInputElement) || !previo.classList.contains('busqueda')) return;
+  const { selectionStart, selectionEnd, selectionDirection } = previo;
+  // El campo nuevo entra en la página al volver de quien construye la pantalla.
+  queueMicrotask(() => {
+    if (!campo.isConnected) return;
+    campo.focus();
+    campo.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+  });
+}
+
 export function vistaLista(
-  docs: Documento[],
+  dados: Documento[],
   conectado: boolean,
   resaltado: string | null,
   nombres: string[],
 ): HTMLElement {
+  // Copia propia: el registro con texto recién leído reemplaza aquí al que se dio.
+  const docs = [...dados];
+  const pintadas = new Map<string, FilaPintada>();
   const zonaChips = h('div', {});
   const zonaResultados = h('div', { class: 'resultados' });
+  const pintarResultados = () => {
+    const meses = carpetasPorMes(resultados(docs), conectado, resaltado, pintadas);
+    zonaResultados.replaceChildren(...(meses.length ? meses : [h('p', { class: 'vacio' }, mensajeVacio())]));
+  };
   // Solo chips y resultados se rehacen al escribir: el campo conserva el foco y el teclado.
   const rehacer = () => {
     zonaChips.replaceChildren(selectorCarpetas(nombres, rehacer));
-    const encontrados = resultados(docs);
-    zonaResultados.replaceChildren(
-      ...(encontrados.length
-        ? carpetasPorMes(encontrados, conectado, resaltado)
-        : [h('p', { class: 'vacio' }, mensajeVacio())]),
-    );
+    pintarResultados();
   };
   const busqueda = h('input', {
     type: 'search',
@@ -298,6 +395,7 @@ export function vistaLista(
       rehacer();
     },
   });
+  conservarFoco(busqueda);
   rehacer();
   const columna = h(
     'section',
@@ -308,9 +406,24 @@ export function vistaLista(
       h('h1', {}, 'Folvanta'),
       h('a', { class: 'boton-icono', href: '#/ajustes', 'aria-label': 'Ajustes' }, icono('ajustes')),
     ),
-    h('div', { class: 'contenido' }, !conectado && bandaNube(), busqueda, zonaChips, zonaResultados),
+    h(
+      'div',
+      { class: 'contenido' },
+      !conectado && driveDisponible() && bandaNube(),
+      busqueda,
+      zonaChips,
+      zonaResultados,
+    ),
     barraAcciones(),
   );
   prepararEnRatos(docs, columna);
+  seguirTextos(columna, (d) => {
+    const i = docs.findIndex((x) => x.id === d.id);
+    if (i < 0 || d.papelera != null || mismosTextos(docs[i]!, d)) return;
+    docs[i] = d;
+    prepararBusqueda(d);
+    // Redibujar en su sitio: el campo sigue igual y las filas que no cambiaron se reusan.
+    if (estado.busqueda.trim()) pintarResultados();
+  });
   return columna;
 }
