@@ -1,6 +1,8 @@
 // Emulador de la interfaz REST v3 de Google Drive, solo lo que usa la app: servidor http en
 // 127.0.0.1, estricto con lo que acepta (sintaxis de `q`, `fields`, sesiones de subida,
-// `Content-Range` y trozos de 256 KiB), con una cuenta por token y fallos a pedido. Con
+// `Content-Range` y trozos de 256 KiB), con una cuenta por token, tokens y sesiones de subida que
+// vencen, límites de ritmo con los cuerpos de Drive, revisiones y borrados anotados, y fallos a
+// pedido. Con
 // `npm run drive-local` sirve además una página de permiso local y arranca la app sobre él.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -27,11 +29,17 @@ const API = '/drive/v3/files';
 const SUBIDA = '/upload/drive/v3/files';
 const AUTORIZAR = '/o/oauth2/v2/auth';
 
-export type Lugar = 'lista' | 'metadatos' | 'descarga' | 'carpeta' | 'cambio' | 'sesion' | 'trozo';
+/** `progreso`: el PUT vacío con `bytes *\/total` que pregunta cuánto guardó una sesión. */
+export type Lugar =
+  'lista' | 'metadatos' | 'descarga' | 'carpeta' | 'cambio' | 'borrado' | 'sesion' | 'trozo' | 'progreso';
+
+export type RazonLimite = 'rateLimitExceeded' | 'userRateLimitExceeded';
 
 export type Falla =
   /** Responde ese estado con un cuerpo de error como los de Google; un 401 además anula el token. */
   | { estado: number }
+  /** Un límite de ritmo con el cuerpo exacto de Drive: 403 (o 429) y, si se da, `Retry-After`. */
+  | { limite: RazonLimite; estado?: 403 | 429; reintentarTras?: string }
   /** Corta la conexión a mitad del cuerpo del trozo (o sin responder, fuera de los trozos). */
   | { corte: true }
   /** Trozo: guarda solo esa fracción de lo recibido y lo dice en el `Range` de un 308. */
@@ -54,7 +62,7 @@ export interface Archivo {
   name: string;
   mimeType: string;
   parents: string[];
-  /** Enviado a la papelera él mismo (no por una carpeta de más arriba). */
+  /** Enviado a la papelera él mismo (no por una carpeta de más arriba), como desde la web de Drive. */
   trashed: boolean;
   contenido?: Buffer;
   modifiedTime: string;
@@ -83,8 +91,17 @@ export interface Emulador {
     mimeType?: string;
     cuenta?: string;
   }): string;
+  /** Lo manda a la papelera como lo haría la persona desde la web de Drive. */
   papelera(id: string): void;
   borrar(id: string): void;
+  /** Vence ya todos los tokens emitidos: la petición siguiente con uno de ellos da 401. */
+  caducarTokens(): void;
+  /** Olvida todas las sesiones de subida abiertas: su dirección da 404, como al vencer. */
+  caducarSesiones(): void;
+  /** Los contenidos anteriores de un archivo reemplazado en su sitio, del más viejo al último. */
+  revisiones(id: string): Buffer[];
+  /** Los ids que la app borró por la interfaz, en orden. */
+  borrados: string[];
   peticiones: Peticion[];
   cerrar(): Promise<void>;
 }
@@ -188,6 +205,7 @@ const FORMA_ARCHIVO: Forma = {
   mimeType: null,
   parents: null,
   trashed: null,
+  explicitlyTrashed: null,
   modifiedTime: null,
   size: null,
 };
@@ -286,11 +304,29 @@ function nombreValido(v: unknown): string {
   return v;
 }
 
-export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: string } = {}): Promise<Emulador> {
+// Lo que Drive responde a un token vencido o desconocido.
+const SIN_CREDENCIALES =
+  'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.';
+const MENSAJE_LIMITE: Record<RazonLimite, string> = {
+  rateLimitExceeded: 'Rate Limit Exceeded',
+  userRateLimitExceeded: 'User Rate Limit Exceeded',
+};
+
+export interface OpcionesEmulador {
+  puerto?: number;
+  clienteId?: string;
+  /** Cuánto vale un token desde que se emite, en ms; sin esto, hasta `caducarTokens`. */
+  vidaToken?: number;
+}
+
+export async function iniciarEmulador(opciones: OpcionesEmulador = {}): Promise<Emulador> {
   const clienteId = opciones.clienteId ?? CLIENTE_LOCAL;
+  const vidaToken = opciones.vidaToken ?? Infinity;
   const archivos = new Map<string, Archivo>();
   const raices = new Map<string, string>();
-  const tokens = new Map<string, string>();
+  const tokens = new Map<string, { cuenta: string; hasta: number }>();
+  const revisiones = new Map<string, Buffer[]>();
+  const borrados: string[] = [];
   const sesiones = new Map<string, Sesion>();
   const paginas = new Map<string, { q: string; cuenta: string; desde: number }>();
   const reglas: { regla: Regla; vistas: number }[] = [];
@@ -319,7 +355,7 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
   };
   const emitirToken = (cuenta = CUENTA) => {
     const token = `ya29.local-${randomBytes(24).toString('base64url')}`;
-    tokens.set(token, cuenta);
+    tokens.set(token, { cuenta, hasta: Date.now() + vidaToken });
     raiz(cuenta);
     return token;
   };
@@ -336,6 +372,7 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     mimeType: a.mimeType,
     parents: a.parents,
     trashed: enPapelera(a),
+    explicitlyTrashed: a.trashed,
     modifiedTime: a.modifiedTime,
     ...(a.contenido ? { size: String(a.contenido.length) } : {}),
   });
@@ -393,24 +430,53 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     enviar(req, res, estado, {
       error: { code: estado, message: mensaje, errors: [{ domain: 'global', reason: razon, message: mensaje }] },
     });
+  const sinCredenciales = (req: IncomingMessage, res: ServerResponse) =>
+    enviar(req, res, 401, {
+      error: {
+        code: 401,
+        message: SIN_CREDENCIALES,
+        errors: [
+          {
+            message: 'Invalid Credentials',
+            domain: 'global',
+            reason: 'authError',
+            location: 'Authorization',
+            locationType: 'header',
+          },
+        ],
+        status: 'UNAUTHENTICATED',
+      },
+    });
+  const limite = (req: IncomingMessage, res: ServerResponse, f: Extract<Falla, { limite: RazonLimite }>) => {
+    const estado = f.estado ?? 403;
+    const mensaje = MENSAJE_LIMITE[f.limite];
+    enviar(
+      req,
+      res,
+      estado,
+      {
+        error: {
+          code: estado,
+          message: mensaje,
+          errors: [{ domain: 'usageLimits', reason: f.limite, message: mensaje }],
+        },
+      },
+      f.reintentarTras === undefined ? {} : { 'Retry-After': f.reintentarTras },
+    );
+  };
 
-  function cuentaDe(req: IncomingMessage): string {
+  /** La cuenta del token; un token desconocido o vencido da el 401 de Drive. */
+  function cuentaDe(req: IncomingMessage): string | undefined {
     const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    const cuenta = m ? tokens.get(m[1]!) : undefined;
-    if (!cuenta) {
-      throw new Invalido(
-        401,
-        'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
-        'authError',
-      );
-    }
-    return cuenta;
+    const t = m ? tokens.get(m[1]!) : undefined;
+    return t && Date.now() < t.hasta ? t.cuenta : undefined;
   }
 
   function lugarDe(
     metodo: string,
     camino: string,
     consulta: URLSearchParams,
+    rango: string | undefined,
   ): { lugar: Lugar; id?: string } | undefined {
     const enApi = camino === API ? '' : camino.startsWith(`${API}/`) ? camino.slice(API.length + 1) : undefined;
     const enSubida =
@@ -421,8 +487,11 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       if (metodo === 'GET')
         return { lugar: consulta.get('alt') === 'media' ? 'descarga' : 'metadatos', id: decodeURIComponent(enApi) };
       if (metodo === 'PATCH') return { lugar: 'cambio', id: decodeURIComponent(enApi) };
+      if (metodo === 'DELETE') return { lugar: 'borrado', id: decodeURIComponent(enApi) };
     }
-    if (enSubida === '' && metodo === 'PUT' && consulta.has('upload_id')) return { lugar: 'trozo' };
+    // Un archivo vacío se sube entero con `bytes */0`: eso es un trozo, no una pregunta.
+    if (enSubida === '' && metodo === 'PUT' && consulta.has('upload_id'))
+      return { lugar: /^bytes \*\/[1-9]\d*$/.test(rango ?? '') ? 'progreso' : 'trozo' };
     if (enSubida === '' && metodo === 'POST') return { lugar: 'sesion' };
     if (enSubida && !enSubida.includes('/') && metodo === 'PATCH')
       return { lugar: 'sesion', id: decodeURIComponent(enSubida) };
@@ -548,6 +617,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     if (s.id !== undefined) {
       const a = archivos.get(s.id);
       if (!a) throw new Invalido(404, `File not found: ${s.id}.`);
+      // Drive guarda la revisión anterior de un archivo que se reemplaza en su sitio.
+      if (a.contenido) revisiones.set(a.id, [...(revisiones.get(a.id) ?? []), a.contenido]);
       Object.assign(a, { name: s.nombre, mimeType: s.tipo, contenido, modifiedTime: sello() });
       return a;
     }
@@ -615,6 +686,7 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       req.on('error', mal);
     });
     if (!cuerpo) return;
+    if (falla && 'limite' in falla) return limite(req, res, falla);
     if (falla && 'estado' in falla)
       return error(req, res, falla.estado, `Backend Error ${falla.estado}`, 'backendError');
     if (s.hecho) return enviar(req, res, 200, proyectar(recurso(archivos.get(s.hecho)!), s.campos));
@@ -636,6 +708,22 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
   function metadatos(req: IncomingMessage, res: ServerResponse, consulta: URLSearchParams, cuenta: string, id: string) {
     const campos = camposPor(consulta, FORMA_ARCHIVO, 'kind,id,name,mimeType');
     enviar(req, res, 200, proyectar(recurso(visible(id, cuenta)), campos));
+  }
+
+  /** Lo borra para siempre con todo lo que tenga dentro y sus revisiones, como `files.delete`. */
+  const quitar = (id: string) => {
+    archivos.delete(id);
+    revisiones.delete(id);
+    for (const a of [...archivos.values()]) if (a.parents.includes(id)) quitar(a.id);
+  };
+
+  function borrado(req: IncomingMessage, res: ServerResponse, cuenta: string, id: string) {
+    const a = visible(id, cuenta);
+    if (a.id === raices.get(cuenta)) throw new Invalido(403, 'The root folder cannot be deleted.', 'cannotDeleteRoot');
+    quitar(a.id);
+    borrados.push(a.id);
+    res.writeHead(204, cors(req));
+    res.end();
   }
 
   function descarga(req: IncomingMessage, res: ServerResponse, cuenta: string, id: string) {
@@ -709,7 +797,7 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     if (metodo === 'OPTIONS') {
       res.writeHead(204, {
         ...cors(req),
-        'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT',
+        'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE',
         'Access-Control-Allow-Headers':
           'Authorization, Content-Type, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length',
         'Access-Control-Max-Age': '600',
@@ -717,7 +805,7 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       return void res.end();
     }
     if (metodo === 'GET' && direccion.pathname === AUTORIZAR) return autorizar(res, consulta);
-    const donde = lugarDe(metodo, direccion.pathname, consulta);
+    const donde = lugarDe(metodo, direccion.pathname, consulta, req.headers['content-range']);
     peticiones.push({
       metodo,
       lugar: donde?.lugar ?? 'otro',
@@ -729,8 +817,12 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     if (!donde) throw new Invalido(404, 'Not Found');
     const falla = reglaPara(donde.lugar);
     if (falla && 'antes' in falla) await falla.antes();
-    if (donde.lugar === 'trozo') return trozo(req, res, consulta, falla);
+    if (donde.lugar === 'trozo' || donde.lugar === 'progreso') return trozo(req, res, consulta, falla);
     if (falla && 'corte' in falla) return void req.socket.destroy();
+    if (falla && 'limite' in falla) {
+      await leerCuerpo(req);
+      return limite(req, res, falla);
+    }
     if (falla && 'estado' in falla) {
       if (falla.estado === 401) tokens.delete(/^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '');
       await leerCuerpo(req);
@@ -743,6 +835,10 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
       );
     }
     const cuenta = cuentaDe(req);
+    if (!cuenta) {
+      await leerCuerpo(req);
+      return sinCredenciales(req, res);
+    }
     const id = donde.id;
     switch (donde.lugar) {
       case 'lista':
@@ -755,6 +851,8 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
         return descarga(req, res, cuenta, id!);
       case 'cambio':
         return cambio(req, res, consulta, cuenta, id!);
+      case 'borrado':
+        return borrado(req, res, cuenta, id!);
       case 'sesion':
         return sesion(req, res, consulta, cuenta, id);
     }
@@ -787,13 +885,13 @@ export async function iniciarEmulador(opciones: { puerto?: number; clienteId?: s
     papelera: (id) => {
       archivos.get(id)!.trashed = true;
     },
-    borrar: (id) => {
-      const quitar = (x: string) => {
-        archivos.delete(x);
-        for (const a of [...archivos.values()]) if (a.parents.includes(x)) quitar(a.id);
-      };
-      quitar(id);
+    borrar: quitar,
+    caducarTokens: () => {
+      for (const t of tokens.values()) t.hasta = 0;
     },
+    caducarSesiones: () => sesiones.clear(),
+    revisiones: (id) => revisiones.get(id) ?? [],
+    borrados,
     peticiones,
     cerrar: () =>
       new Promise<void>((listo) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarEmulador, type Emulador, type Regla } from '../../test/driveEmulador';
-import { clienteDrive, pausaTras, SIN_AVANCE_MAX, siguienteDesde, TROZO, type Pedir } from './drive';
-import { errorDeRespuesta, errorHttp, SIN_CONEXION } from './errores';
+import { clienteDrive, SIN_AVANCE_MAX, siguienteDesde, TROZO, type Pedir } from './drive';
+import { errorDeRespuesta, errorHttp, pausaTras, SIN_CONEXION } from './errores';
 
 let emu: Emulador;
 beforeEach(async () => {
@@ -9,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => emu.cerrar());
 
-/** Un cliente sobre el emulador que anota los pedidos de token y las pausas, sin esperar. */
+/** Un cliente sobre el emulador que anota los pedidos de token y las pausas, sin esperar; el azar da siempre la pausa tope. */
 function cliente() {
   const renovaciones: boolean[] = [];
   const pausas: number[] = [];
@@ -19,7 +19,7 @@ function cliente() {
       return emu.emitirToken();
     },
     undefined,
-    { api: emu.url, subida: emu.url, esperar: async (ms) => void pausas.push(ms) },
+    { api: emu.url, subida: emu.url, esperar: async (ms) => void pausas.push(ms), azar: () => 1 },
   );
   return { c, renovaciones, pausas };
 }
@@ -41,8 +41,8 @@ describe('piezas del protocolo', () => {
     expect(siguienteDesde(rango)).toBe(esperado);
   });
 
-  it('espera la pausa base por el número de intento', () => {
-    expect([1, 2].map((n) => pausaTras(n, 1000))).toEqual([1000, 2000]);
+  it('con el azar en su tope, espera la pausa base y luego el doble', () => {
+    expect([1, 2].map((n) => pausaTras(n, { base: 1000, tope: 32_000, azar: () => 1 }))).toEqual([1000, 2000]);
   });
 });
 
@@ -79,11 +79,20 @@ describe('carpetas y listados', () => {
     });
   });
 
+  it('borra para siempre: el archivo y sus revisiones ya no están', async () => {
+    const { c } = cliente();
+    const id = emu.crear({ name: 'x', contenido: 'uno' });
+    await c.borrar(id);
+    expect(emu.borrados).toEqual([id]);
+    expect(contenido(id)).toBeUndefined();
+    await expect(c.borrar(id)).rejects.toMatchObject({ status: 404 });
+  });
+
   it('comprueba un archivo: en la papelera, o nada cuando no existe', async () => {
     const { c } = cliente();
     const id = emu.crear({ name: 'x' });
     emu.papelera(id);
-    expect(await c.comprobar(id)).toEqual({ id, trashed: true });
+    expect(await c.comprobar(id)).toEqual({ id, trashed: true, parents: [expect.any(String)] });
     expect(await c.comprobar('no-existe')).toBeUndefined();
   });
 });
@@ -200,7 +209,7 @@ describe('subida reanudable', () => {
   });
 
   const VEINTE_MB = 20 * 1024 * 1024;
-  it.each<{ caso: string; reglas: Regla[]; pausas: number[]; renovaciones?: boolean[] }>([
+  it.each<{ caso: string; reglas: Regla[]; pausas: number[]; renovaciones?: boolean[]; sesiones?: number }>([
     { caso: '503 en el segundo trozo', reglas: [{ donde: 'trozo', n: 2, falla: { estado: 503 } }], pausas: [1000] },
     {
       caso: '500 dos veces seguidas',
@@ -224,12 +233,45 @@ describe('subida reanudable', () => {
       pausas: [],
       renovaciones: [false, false, false, true],
     },
-  ])('20 MB llegan idénticos aunque $caso', async ({ reglas, pausas, renovaciones }) => {
+    {
+      caso: 'un 429 con Retry-After en el segundo trozo',
+      reglas: [{ donde: 'trozo', n: 2, falla: { limite: 'rateLimitExceeded', estado: 429, reintentarTras: '3' } }],
+      pausas: [3000],
+    },
+    {
+      caso: 'un 403 userRateLimitExceeded en el primer trozo',
+      reglas: [{ donde: 'trozo', falla: { limite: 'userRateLimitExceeded' } }],
+      pausas: [1000],
+    },
+    {
+      caso: 'también falla la pregunta por el avance',
+      reglas: [
+        { donde: 'trozo', n: 2, falla: { estado: 503 } },
+        { donde: 'progreso', falla: { estado: 500 } },
+      ],
+      pausas: [1000, 2000],
+    },
+    {
+      caso: 'la sesión venció a mitad de subida',
+      reglas: [{ donde: 'trozo', n: 2, falla: { antes: () => emu.caducarSesiones() } }],
+      pausas: [],
+      sesiones: 2,
+    },
+  ])('20 MB llegan idénticos aunque $caso', async ({ reglas, pausas, renovaciones, sesiones }) => {
     const r = await subir(VEINTE_MB, reglas);
     expect(contenido(r.id)!.equals(r.datos)).toBe(true);
     expect(r.pausas).toEqual(pausas);
+    if (sesiones) expect(emu.peticiones.filter((p) => p.lugar === 'sesion')).toHaveLength(sesiones);
     if (renovaciones) expect(r.renovaciones).toEqual(renovaciones);
     expect(r.avances.at(-1)).toBe(1);
+  });
+
+  it('tras un corte, pregunta a la sesión cuánto guardó y sigue desde ahí sin reenviarlo', async () => {
+    await subir(VEINTE_MB, [{ donde: 'trozo', n: 2, falla: { corte: true } }]);
+    const desde = trozos().map((p) => Number(/^bytes (\d+)-/.exec(String(p.cabeceras['content-range']))![1]));
+    expect(emu.peticiones.filter((p) => p.lugar === 'progreso')).toHaveLength(1);
+    expect(desde[2]).toBeGreaterThan(TROZO);
+    expect(desde[2]! % (256 * 1024)).toBe(0);
   });
 
   it('un trozo que falla tres veces se pasa como error temporal, tras pausas de 1 y 2 s', async () => {
@@ -241,7 +283,7 @@ describe('subida reanudable', () => {
 
   it('un trozo rechazado con menos de 500 falla al primer intento', async () => {
     await expect(subir(1000, [{ donde: 'trozo', falla: { estado: 403 } }])).rejects.toEqual(
-      errorHttp(403, 'Google Drive rechazó la subida (403). Backend Error 403'),
+      errorHttp(403, 'Google Drive rechazó la subida (403). Backend Error 403', { razon: 'backendError' }),
     );
     expect(trozos()).toHaveLength(1);
   });
@@ -253,6 +295,20 @@ describe('subida reanudable', () => {
       message: 'Google Drive no está recibiendo la subida.',
     });
     expect(trozos()).toHaveLength(1 + SIN_AVANCE_MAX);
+  });
+
+  it('una sesión que vence una y otra vez no se abre sin fin', async () => {
+    await expect(
+      subir(1000, [{ donde: 'trozo', veces: Infinity, falla: { antes: () => emu.caducarSesiones() } }]),
+    ).rejects.toMatchObject({ status: 404 });
+    expect(emu.peticiones.filter((p) => p.lugar === 'sesion')).toHaveLength(2);
+  });
+
+  it('reemplazar en su sitio deja en Drive la revisión anterior', async () => {
+    const { id, datos } = await subir(1000);
+    const { c } = cliente();
+    await c.subir({ nombre: 'a.pdf', blob: new Blob(['otro']), tipo: 'application/pdf', padre: 'root', id });
+    expect(emu.revisiones(id).map((r) => r.equals(datos))).toEqual([true]);
   });
 
   it('reemplazar un archivo que ya no existe da 404', async () => {

@@ -2,7 +2,20 @@
 // movimientos, nombres y subidas reanudables por trozos. No sabe nada de documentos ni guarda
 // estado entre operaciones.
 import { configuracion } from '../config';
-import { debeReintentar, errorDeRed, errorDeRespuesta, errorHttp, noEsta, type ErrorDrive } from './errores';
+import {
+  cuerpoDeError,
+  debeReintentar,
+  errorDeRed,
+  errorDeRespuesta,
+  errorHttp,
+  esFalloDeRed,
+  esperaPedida,
+  esTemporal,
+  noEsta,
+  pausaTras,
+  type ErrorDrive,
+  type Ritmo,
+} from './errores';
 
 const API = '/drive/v3/files';
 const SUBIDA = '/upload/drive/v3/files';
@@ -21,7 +34,10 @@ export const TROZO = 32 * GRANO;
 const INCOMPLETA = 308;
 /** Intentos de cada trozo. */
 export const REINTENTOS = 3;
+/** Sesiones por subida: Drive olvida una sesión vencida y responde 404 en su dirección. */
+export const SESIONES_MAX = 2;
 const PAUSA = 1000;
+const PAUSA_MAX = 32_000;
 /** Respuestas 308 seguidas que no pasan del punto más lejano alcanzado antes de darla por atascada. */
 export const SIN_AVANCE_MAX = 3;
 
@@ -42,21 +58,13 @@ export function esIndicePropio(datos: unknown): boolean {
   );
 }
 
-/**
- * `fetch` y la lectura del cuerpo rechazan con TypeError cuando la red falla, lo digan como lo
- * digan; una cancelación (AbortError) sigue tal cual.
- */
+/** Un fallo de la red pasa a `ErrorDrive`; una cancelación sigue tal cual. */
 async function porLaRed<T>(trabajo: () => Promise<T>): Promise<T> {
   try {
     return await trabajo();
   } catch (error) {
-    throw error instanceof TypeError ? errorDeRed(error) : error;
+    throw esFalloDeRed(error) ? errorDeRed(error) : error;
   }
-}
-
-/** Espera antes del intento siguiente al número `intento` (desde 1). */
-export function pausaTras(intento: number, base: number): number {
-  return base * intento;
 }
 
 /** La cabecera `Content-Range` de los bytes [inicio, fin) de `total`. */
@@ -104,10 +112,14 @@ export type Pedir = (direccion: string, opciones: RequestInit) => Promise<Respon
 export type ObtenerToken = (renovar: boolean) => Promise<string>;
 
 export interface OpcionesDrive {
-  /** Pausa base entre intentos de un trozo, en ms. */
+  /** Pausa tope del primer reintento de un trozo, en ms; se dobla en cada uno. */
   pausa?: number;
   /** La espera misma; las pruebas la cambian para no esperar de verdad. */
   esperar?: (ms: number) => Promise<void>;
+  /** El azar de las pausas, en [0, 1). */
+  azar?: () => number;
+  /** El reloj, para un `Retry-After` dado como fecha. */
+  ahora?: () => number;
   /** Bases de las dos interfaces; por defecto, las de la configuración. */
   api?: string;
   subida?: string;
@@ -127,6 +139,13 @@ export interface ArchivoSubido {
   id?: string;
 }
 
+export interface Comprobado {
+  id: string;
+  /** También cuando lo está una carpeta de más arriba. */
+  trashed: boolean;
+  parents: string[];
+}
+
 export interface ClienteDrive {
   buscarCarpeta(nombre: string, padre: string): Promise<string | undefined>;
   crearCarpeta(nombre: string, padre: string): Promise<string>;
@@ -134,8 +153,10 @@ export interface ClienteDrive {
   listar(nombre: string): Promise<ArchivoListado[]>;
   /** El contenido; falla sin leer más cuando pasa de `maximo` bytes. */
   descargar(id: string, maximo?: number): Promise<Uint8Array>;
-  /** Si el archivo existe para esta cuenta y si está en la papelera; nada cuando no existe. */
-  comprobar(id: string): Promise<{ id: string; trashed: boolean } | undefined>;
+  /** Si el archivo existe para esta cuenta, si está en la papelera y dónde; nada cuando no existe. */
+  comprobar(id: string): Promise<Comprobado | undefined>;
+  /** Lo borra para siempre, sin pasar por la papelera, con todas sus revisiones. */
+  borrar(id: string): Promise<void>;
   mover(id: string, nuevoPadre: string, viejoPadre: string): Promise<void>;
   renombrar(id: string, nombre: string): Promise<void>;
   subir(archivo: ArchivoSubido, alAvanzar?: (fraccion: number) => void): Promise<string>;
@@ -143,25 +164,18 @@ export interface ClienteDrive {
 
 const esperarDe = (ms: number) => new Promise<void>((listo) => setTimeout(listo, ms));
 
-/** El texto de `error.message` del cuerpo JSON; vacío si no lo hay. */
-async function detalleDe(respuesta: Response): Promise<string> {
-  try {
-    const cuerpo = (await respuesta.json()) as { error?: { message?: unknown } };
-    const mensaje = cuerpo?.error?.message;
-    return typeof mensaje === 'string' ? mensaje.trim() : '';
-  } catch {
-    return '';
-  }
+/** El detalle y la razón del cuerpo de error; vacíos si no es el JSON de Drive. */
+async function errorDe(respuesta: Response): Promise<{ detalle: string; razon: string | undefined }> {
+  return cuerpoDeError(await respuesta.json().catch(() => undefined));
 }
 
 // El detalle lo escribe el servidor: nunca debe llevar de vuelta el token a un mensaje.
 const sinSecreto = (texto: string, secreto: string | undefined) => (secreto ? texto.split(secreto).join('…') : texto);
 const conDetalle = (prefijo: string, detalle: string) => (detalle ? `${prefijo} ${detalle}` : prefijo);
 
-async function respondio(respuesta: Response, token?: string): Promise<ErrorDrive> {
-  const detalle = sinSecreto(await detalleDe(respuesta), token);
-  return errorHttp(respuesta.status, conDetalle(`Google Drive respondió ${respuesta.status}.`, detalle));
-}
+const textoRespondio = (status: number, detalle: string) => conDetalle(`Google Drive respondió ${status}.`, detalle);
+const textoRechazo = (status: number, detalle: string) =>
+  conDetalle(`Google Drive rechazó la subida (${status}).`, detalle);
 
 async function leerJson(respuesta: Response): Promise<unknown> {
   const texto = await porLaRed(() => respuesta.text());
@@ -219,8 +233,9 @@ export function clienteDrive(
   const enviar: Pedir = (url, init) => porLaRed(() => pedir(url, init));
   const api = `${opciones.api ?? config.driveApi}${API}`;
   const subidas = `${opciones.subida ?? config.driveSubida}${SUBIDA}`;
-  const pausa = opciones.pausa ?? PAUSA;
+  const ritmo: Ritmo = { base: opciones.pausa ?? PAUSA, tope: PAUSA_MAX, azar: opciones.azar ?? Math.random };
   const esperar = opciones.esperar ?? esperarDe;
+  const ahora = opciones.ahora ?? Date.now;
   const direccion = (base: string, consulta: Record<string, string>, id?: string) =>
     `${base}${id === undefined ? '' : `/${encodeURIComponent(id)}`}?${new URLSearchParams(consulta)}`;
 
@@ -237,6 +252,14 @@ export function clienteDrive(
     }
     return { respuesta, token };
   }
+
+  /** El fallo de una respuesta que no es ok: su estado, la razón, el `Retry-After` y el detalle sin secretos. */
+  async function fallo(respuesta: Response, texto: typeof textoRespondio, token?: string): Promise<ErrorDrive> {
+    const { detalle, razon } = await errorDe(respuesta);
+    const tras = esperaPedida(respuesta.headers.get('Retry-After'), ahora());
+    return errorHttp(respuesta.status, texto(respuesta.status, sinSecreto(detalle, token)), { razon, tras });
+  }
+  const respondio = (respuesta: Response, token: string) => fallo(respuesta, textoRespondio, token);
 
   async function json(url: string, init: RequestInit): Promise<unknown> {
     const { respuesta, token } = await autorizada(url, init);
@@ -295,14 +318,24 @@ export function clienteDrive(
     return leerHasta(respuesta, maximo);
   }
 
-  async function comprobar(id: string): Promise<{ id: string; trashed: boolean } | undefined> {
+  async function comprobar(id: string): Promise<Comprobado | undefined> {
     try {
-      const r = (await json(direccion(api, { fields: 'id,trashed' }, id), { method: 'GET' })) as { trashed?: unknown };
-      return { id: idDe(r), trashed: r.trashed === true };
+      const r = (await json(direccion(api, { fields: 'id,trashed,parents' }, id), { method: 'GET' })) as {
+        trashed?: unknown;
+        parents?: unknown;
+      };
+      const padres = Array.isArray(r.parents) ? r.parents.filter((p): p is string => typeof p === 'string') : [];
+      return { id: idDe(r), trashed: r.trashed === true, parents: padres };
     } catch (error) {
       if (noEsta(error)) return undefined;
       throw error;
     }
+  }
+
+  async function borrar(id: string): Promise<void> {
+    const { respuesta, token } = await autorizada(direccion(api, {}, id), { method: 'DELETE' });
+    if (!respuesta.ok) throw await respondio(respuesta, token);
+    soltar(respuesta);
   }
 
   async function mover(id: string, nuevoPadre: string, viejoPadre: string): Promise<void> {
@@ -338,46 +371,62 @@ export function clienteDrive(
 
   type Resultado = { fase: 'incompleta'; siguiente: number } | { fase: 'hecha'; id: string };
 
-  /** Un intento de un trozo: lo manda y clasifica la respuesta. */
-  async function intentoTrozo(sesion: string, blob: Blob, inicio: number, fin: number): Promise<Resultado> {
-    const respuesta = await enviar(sesion, {
-      method: 'PUT',
-      headers: { 'Content-Range': rangoContenido(inicio, fin, blob.size) },
-      body: blob.slice(inicio, fin),
-    });
+  /** Clasifica la respuesta a un trozo o a la pregunta por el avance. */
+  async function resultadoDe(respuesta: Response): Promise<Resultado> {
     if (respuesta.status === INCOMPLETA) {
       soltar(respuesta);
       return { fase: 'incompleta', siguiente: siguienteDesde(respuesta.headers.get('Range')) };
     }
     if (respuesta.ok) return { fase: 'hecha', id: idDe(await leerJson(respuesta)) };
-    if (respuesta.status < 500) {
-      const detalle = await detalleDe(respuesta);
-      throw errorHttp(respuesta.status, conDetalle(`Google Drive rechazó la subida (${respuesta.status}).`, detalle));
+    const tras = esperaPedida(respuesta.headers.get('Retry-After'), ahora());
+    if (respuesta.status >= 500) {
+      // Drive no pudo guardar el trozo: el bucle lo manda otra vez.
+      soltar(respuesta);
+      throw errorHttp(respuesta.status, `error temporal ${respuesta.status}`, { tras });
     }
-    // Drive no pudo guardar el trozo: el bucle lo manda otra vez.
-    soltar(respuesta);
-    throw errorHttp(respuesta.status, `error temporal ${respuesta.status}`);
+    const e = await fallo(respuesta, textoRechazo);
+    if (!esTemporal(respuesta.status, e.razon)) throw e;
+    throw errorHttp(respuesta.status, `error temporal ${respuesta.status}`, { razon: e.razon, tras });
   }
 
-  /** El único bucle de reintentos: qué se reintenta y cuánto se espera lo deciden las funciones puras. */
+  const intentoTrozo = async (sesion: string, blob: Blob, inicio: number, fin: number) =>
+    resultadoDe(
+      await enviar(sesion, {
+        method: 'PUT',
+        headers: { 'Content-Range': rangoContenido(inicio, fin, blob.size) },
+        body: blob.slice(inicio, fin),
+      }),
+    );
+
+  /** Tras un corte o un fallo pasajero, el protocolo pide preguntar a la sesión cuánto guardó. */
+  const preguntarAvance = async (sesion: string, total: number) =>
+    resultadoDe(await enviar(sesion, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` } }));
+
+  /**
+   * El único bucle de reintentos: qué se reintenta y cuánto se espera lo deciden las funciones
+   * puras. Desde el segundo intento, primero se pregunta el avance: si Drive ya guardó más (o
+   * todo), se sigue desde ahí sin volver a mandar el trozo.
+   */
   async function enviarTrozo(sesion: string, blob: Blob, inicio: number, fin: number): Promise<Resultado> {
     for (let intento = 1; ; intento++) {
       try {
+        if (intento === 1) return await intentoTrozo(sesion, blob, inicio, fin);
+        const avance = await preguntarAvance(sesion, blob.size);
+        if (avance.fase === 'hecha' || avance.siguiente !== inicio) return avance;
         return await intentoTrozo(sesion, blob, inicio, fin);
       } catch (error) {
         if (intento >= REINTENTOS || !debeReintentar(error)) throw error;
-        await esperar(pausaTras(intento, pausa));
+        await esperar(pausaTras(intento, ritmo, (error as ErrorDrive).tras));
       }
     }
   }
 
-  async function subir(a: ArchivoSubido, alAvanzar?: (fraccion: number) => void): Promise<string> {
-    const sesion = await iniciarSesion(a);
-    const total = a.blob.size;
+  async function subirEnSesion(sesion: string, blob: Blob, alAvanzar?: (fraccion: number) => void): Promise<string> {
+    const total = blob.size;
     let estado: EstadoSubida = { desde: 0, mejor: 0, quietos: 0 };
     for (;;) {
       const fin = Math.min(estado.desde + TROZO, total);
-      const r = await enviarTrozo(sesion, a.blob, estado.desde, fin);
+      const r = await enviarTrozo(sesion, blob, estado.desde, fin);
       if (r.fase === 'hecha') {
         alAvanzar?.(1);
         return r.id;
@@ -389,6 +438,18 @@ export function clienteDrive(
     }
   }
 
+  async function subir(a: ArchivoSubido, alAvanzar?: (fraccion: number) => void): Promise<string> {
+    for (let sesiones = 1; ; sesiones++) {
+      const sesion = await iniciarSesion(a);
+      try {
+        return await subirEnSesion(sesion, a.blob, alAvanzar);
+      } catch (error) {
+        // Un 404 en la dirección de la sesión es una sesión vencida: se abre otra desde el byte 0.
+        if (!noEsta(error) || sesiones >= SESIONES_MAX) throw error;
+      }
+    }
+  }
+
   return {
     buscarCarpeta,
     crearCarpeta,
@@ -396,6 +457,7 @@ export function clienteDrive(
     listar,
     descargar,
     comprobar,
+    borrar,
     mover,
     renombrar,
     subir,

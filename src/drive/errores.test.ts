@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { SIN_SESION } from '../base/plataforma';
 import {
   clasificar,
+  cuerpoDeError,
   deAutorizacion,
   ErrorDrive,
   errorDeRed,
   errorDeRespuesta,
   errorHttp,
+  esFalloDeRed,
+  esperaPedida,
+  pausaTras,
   VUELVE_A_CONECTAR,
 } from './errores';
 
@@ -17,9 +21,21 @@ describe('clasificar', () => {
     { caso: 'sin red', error: errorDeRed(new TypeError('fetch failed')), si: ['reintentar', 'pasajero'] },
     { caso: '500', error: errorHttp(500, 'x'), si: ['reintentar', 'pasajero'] },
     { caso: '503', error: errorHttp(503, 'x'), si: ['reintentar', 'pasajero'] },
-    { caso: '429', error: errorHttp(429, 'x'), si: ['pasajero'] },
-    { caso: '401', error: errorHttp(401, 'x'), si: ['pasajero'] },
+    { caso: '429', error: errorHttp(429, 'x'), si: ['reintentar', 'pasajero'] },
+    {
+      caso: '403 rateLimitExceeded',
+      error: errorHttp(403, 'x', { razon: 'rateLimitExceeded' }),
+      si: ['reintentar', 'pasajero'],
+    },
+    {
+      caso: '403 userRateLimitExceeded',
+      error: errorHttp(403, 'x', { razon: 'userRateLimitExceeded' }),
+      si: ['reintentar', 'pasajero'],
+    },
+    // Tras renovar el token una vez, un 401 pide volver a conectar.
+    { caso: '401', error: errorHttp(401, 'x', { razon: 'authError' }), si: ['pasajero', 'sinSesion'] },
     { caso: '403', error: errorHttp(403, 'x'), si: [] },
+    { caso: '403 sin permiso', error: errorHttp(403, 'x', { razon: 'insufficientFilePermissions' }), si: [] },
     { caso: '404', error: errorHttp(404, 'x'), si: ['noEsta'] },
     { caso: 'sesión terminada', error: deAutorizacion(new Error(SIN_SESION)), si: ['pasajero', 'sinSesion'] },
     { caso: 'respuesta que no sirve', error: errorDeRespuesta('x'), si: [] },
@@ -48,5 +64,79 @@ describe('los errores', () => {
     );
     const otro = new Error('La app no terminó de prepararse: faltan los servicios del equipo.');
     expect(deAutorizacion(otro)).toBe(otro);
+  });
+});
+
+describe('pausas', () => {
+  const ritmo = (azar: number) => ({ base: 1000, tope: 32_000, azar: () => azar });
+  it.each([
+    { intento: 1, azar: 0.999, esperado: 999 },
+    { intento: 2, azar: 0.5, esperado: 1000 },
+    { intento: 4, azar: 0.5, esperado: 4000 },
+    { intento: 3, azar: 0, esperado: 0 },
+    { intento: 10, azar: 0.999, esperado: 31_968 },
+    { intento: 1, azar: 0.5, pedida: 5000, esperado: 5000 },
+    { intento: 1, azar: 0.5, pedida: 600_000, esperado: 32_000 },
+  ])('intento $intento, azar $azar, pedida $pedida → $esperado ms', ({ intento, azar, pedida, esperado }) => {
+    expect(pausaTras(intento, ritmo(azar), pedida)).toBe(esperado);
+  });
+
+  const ahora = Date.parse('2026-03-01T10:00:00.000Z');
+  it.each([
+    { valor: '120', esperado: 120_000 },
+    { valor: ' 0 ', esperado: 0 },
+    { valor: 'Sun, 01 Mar 2026 10:00:30 GMT', esperado: 30_000 },
+    { valor: 'Sun, 01 Mar 2026 09:00:00 GMT', esperado: 0 },
+    { valor: null, esperado: undefined },
+    { valor: '-5', esperado: undefined },
+    { valor: '1.5', esperado: undefined },
+    { valor: 'mañana', esperado: undefined },
+    { valor: '2026-03-01T10:00:30Z', esperado: undefined },
+  ])('Retry-After «$valor» pide $esperado ms', ({ valor, esperado }) => {
+    expect(esperaPedida(valor, ahora)).toBe(esperado);
+  });
+});
+
+describe('cuerpo de error de Drive', () => {
+  it.each<{ caso: string; cuerpo: unknown; detalle: string; razon?: string }>([
+    {
+      caso: 'límite de ritmo',
+      cuerpo: {
+        error: {
+          code: 403,
+          message: 'Rate Limit Exceeded',
+          errors: [{ domain: 'usageLimits', reason: 'rateLimitExceeded', message: 'Rate Limit Exceeded' }],
+        },
+      },
+      detalle: 'Rate Limit Exceeded',
+      razon: 'rateLimitExceeded',
+    },
+    {
+      caso: 'solo el estado de la API',
+      cuerpo: { error: { message: ' Nope ', status: 'RESOURCE_EXHAUSTED' } },
+      detalle: 'Nope',
+      razon: 'RESOURCE_EXHAUSTED',
+    },
+    {
+      caso: 'razón que no es una palabra',
+      cuerpo: { error: { errors: [{ reason: 'a b<c>' }], status: 7 } },
+      detalle: '',
+    },
+    { caso: 'errors que no es lista', cuerpo: { error: { errors: 'x', message: 1 } }, detalle: '' },
+    { caso: 'error que es texto', cuerpo: { error: 'x' }, detalle: '' },
+    { caso: 'sin cuerpo', cuerpo: undefined, detalle: '' },
+  ])('$caso', ({ cuerpo, detalle, razon }) => {
+    expect(cuerpoDeError(cuerpo)).toEqual({ detalle, razon });
+  });
+});
+
+describe('fallos de red', () => {
+  it.each([
+    { caso: 'TypeError de fetch, diga lo que diga', error: new TypeError('Load failed'), red: true },
+    { caso: 'TypeError sin palabras de red', error: new TypeError('x'), red: true },
+    { caso: 'una cancelación', error: new DOMException('fetch aborted', 'AbortError'), red: false },
+    { caso: 'un Error con palabras de red', error: new Error('network fetch failed'), red: false },
+  ])('$caso: $red', ({ error, red }) => {
+    expect(esFalloDeRed(error)).toBe(red);
   });
 });

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { iniciarEmulador, type Archivo, type Emulador } from '../../test/driveEmulador';
-import { jpegCuartos } from '../../test/jpegs';
+import { iniciarEmulador, type Archivo, type Emulador, type Falla } from '../../test/driveEmulador';
+import { jpegCuartos, jpegTextura } from '../../test/jpegs';
 import { bytes, guardarBlob } from '../documents/archivos';
 import { ajustes, db, usarAlmacen, type Almacen, type ClaveAjuste } from '../documents/db';
-import { actualizar, crearDocumento, eliminarDocumento, lista, obtener } from '../documents/documentos';
+import {
+  actualizar,
+  crearDocumento,
+  eliminarDocumento,
+  lista,
+  obtener,
+  reemplazarPagina,
+} from '../documents/documentos';
 import { type Documento } from '../documents/modelo';
 import { escuchar } from '../base/eventos';
 import { dimensionesJpeg } from '../documents/pdf';
@@ -446,16 +453,61 @@ describe('carpetas que desaparecen de Drive', () => {
   });
 });
 
+describe('carpetas en la papelera a mitad de sesión', () => {
+  it.each<{ caso: string; carpeta?: string; tirar: string }>([
+    { caso: 'una carpeta de la persona', carpeta: 'Casa', tirar: 'Casa' },
+    { caso: 'la carpeta de Folvanta', tirar: 'Folvanta' },
+  ])(
+    '$caso: lo nuevo y lo de antes de los dos equipos solo deja de estar pendiente fuera de la papelera',
+    async ({ carpeta, tirar }) => {
+      const base = carpeta ? `Folvanta/${carpeta}` : 'Folvanta';
+      const a = await conectado(equipo());
+      await nuevoDocumento({ carpeta, titulo: 'De A' });
+      await a.motor.sincronizar();
+      const b = await conectado(equipo());
+      await nuevoDocumento({ carpeta, titulo: 'De B' });
+      await b.motor.sincronizar();
+      emu.papelera(emu.archivos().find((f) => f.name === tirar)!.id);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (const [e, titulo] of [
+        [a, 'Nuevo de A'],
+        [b, 'Nuevo de B'],
+      ] as const) {
+        usar(e);
+        await nuevoDocumento({ carpeta, titulo });
+        await e.motor.sincronizar();
+        const propios = (await lista()).filter((d) => !d.remoto);
+        expect(propios).toHaveLength(2);
+        for (const d of propios) {
+          expect(pendiente(d)).toBe(false);
+          expect(enDrive()).toContain(`${base}/${nombreCarpeta(d)}/folvanta.json`);
+        }
+      }
+      expect(enDrive().filter((c) => c === base)).toEqual([base]);
+    },
+  );
+});
+
 describe('una pasada', () => {
-  it('sin sesión, el primer documento pendiente lo dice y los demás no se intentan', async () => {
+  it('sin sesión, el motor lo dice una vez, ningún documento guarda un error y los demás no se intentan', async () => {
     const e = await conectado();
+    const { autorizar } = e.servicios.CuentaGoogle;
     e.servicios.CuentaGoogle = { autorizar: async () => Promise.reject(new Error(SIN_SESION)) };
+    const avisos: boolean[] = [];
+    e.motor.alCambiarReconectar((r) => avisos.push(r));
     const viejo = await nuevoDocumento({ titulo: 'Viejo', creado: Date.UTC(2026, 0, 1) });
     const nuevo = await nuevoDocumento({ titulo: 'Nuevo', creado: Date.UTC(2026, 5, 1) });
     await e.motor.sincronizar();
-    expect((await registro(nuevo.id)).error).toBe('Vuelve a conectar Google Drive en Ajustes.');
+    await e.motor.sincronizar();
+    expect((await registro(nuevo.id)).error).toBeUndefined();
     expect((await registro(viejo.id)).error).toBeUndefined();
     expect(emu.peticiones.filter((p) => p.lugar === 'lista')).toEqual([]);
+    expect([e.motor.hayQueReconectar(), avisos]).toEqual([true, [true]]);
+    // Cuando Google vuelve a dar un token sin la persona, lo pendiente sube solo.
+    e.servicios.CuentaGoogle = { autorizar };
+    await e.motor.sincronizar();
+    expect([await registro(nuevo.id), await registro(viejo.id)].map(pendiente)).toEqual([false, false]);
+    expect([e.motor.hayQueReconectar(), avisos]).toEqual([false, [true, false]]);
   });
 
   it.each<{ caso: string; preparar: (e: Equipo) => void; error: string; grande?: number }>([
@@ -594,19 +646,32 @@ describe('documentos de otros equipos', () => {
     dejar();
   });
 
-  it('una consulta cortada por un fallo pasajero no marca el índice como visto y se repite enseguida', async () => {
-    const a = await conectado(equipo());
-    const d = await nuevoDocumento();
-    await a.motor.sincronizar();
-    const b = await conectado(equipo());
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    emu.fallar({ donde: 'descarga', falla: { estado: 503 } });
-    await b.motor.sincronizar();
-    expect(await obtener(d.id)).toBeUndefined();
-    expect(await ajustes.get('driveVistos', {})).toEqual({});
-    await b.motor.sincronizar();
-    expect((await registro(d.id)).remoto).toBeDefined();
-  });
+  // La primera descarga es el índice; la segunda, la portada.
+  it.each<{ caso: string; n: number; falla: Falla }>([
+    { caso: '503 en el índice', n: 1, falla: { estado: 503 } },
+    { caso: '403 rateLimitExceeded en el índice', n: 1, falla: { limite: 'rateLimitExceeded' } },
+    { caso: '403 userRateLimitExceeded en la portada', n: 2, falla: { limite: 'userRateLimitExceeded' } },
+    {
+      caso: '429 en la portada',
+      n: 2,
+      falla: { limite: 'rateLimitExceeded', estado: 429, reintentarTras: '30' },
+    },
+  ])(
+    'una consulta cortada por un fallo pasajero ($caso) no marca el índice como visto y se repite enseguida',
+    async ({ n, falla }) => {
+      const a = await conectado(equipo());
+      const d = await nuevoDocumento();
+      await a.motor.sincronizar();
+      const b = await conectado(equipo());
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      emu.fallar({ donde: 'descarga', n, falla });
+      await b.motor.sincronizar();
+      expect(await obtener(d.id)).toBeUndefined();
+      expect(await ajustes.get('driveVistos', {})).toEqual({});
+      await b.motor.sincronizar();
+      expect((await registro(d.id)).remoto!.portadaRuta).toBe(`docs/${d.id}/portada.jpg`);
+    },
+  );
 
   it('un documento borrado mientras se baja su portada no vuelve, y la portada bajada se quita', async () => {
     const a = await conectado(equipo());
@@ -768,6 +833,81 @@ describe('el token', () => {
       .join('\n');
     expect(a.tokens.length).toBeGreaterThan(1);
     for (const t of a.tokens) expect(todo).not.toContain(t);
+  });
+});
+
+describe('un token guardado que Drive deja de aceptar', () => {
+  it.each<{ caso: string; renovada: 'otro' | 'sin sesión'; pendiente: boolean; reconectar: boolean }>([
+    { caso: 'Google da otro: la pasada sigue', renovada: 'otro', pendiente: false, reconectar: false },
+    {
+      caso: 'la sesión terminó: sin error en el documento, el motor pide reconectar',
+      renovada: 'sin sesión',
+      pendiente: true,
+      reconectar: true,
+    },
+  ])(
+    '$caso; cuando Google vuelve a dar un token, lo pendiente sube solo',
+    async ({ renovada, pendiente: quedaPendiente, reconectar }) => {
+      const e = await conectado();
+      // Como la cuenta del navegador: da el token que guarda mientras no se le pida renovar.
+      let guardado: string | undefined;
+      let renovar = async () => (renovada === 'otro' ? emu.emitirToken() : Promise.reject(new Error(SIN_SESION)));
+      const pedidos: unknown[] = [];
+      e.servicios.CuentaGoogle = {
+        autorizar: async (o) => {
+          pedidos.push(o);
+          if (o.renovar) guardado = await renovar();
+          guardado ??= emu.emitirToken();
+          return { token: guardado };
+        },
+      };
+      await nuevoDocumento({ titulo: 'Primero' });
+      await e.motor.sincronizar();
+      emu.caducarTokens();
+      const d = await nuevoDocumento({ titulo: 'Segundo' });
+      await e.motor.sincronizar();
+      const r = await registro(d.id);
+      expect(r.error).toBeUndefined();
+      expect([pendiente(r), e.motor.hayQueReconectar()]).toEqual([quedaPendiente, reconectar]);
+      expect(pedidos).toEqual([
+        { interactivo: false, renovar: false },
+        { interactivo: false, renovar: true },
+      ]);
+      renovar = async () => emu.emitirToken();
+      await e.motor.sincronizar();
+      expect(pendiente(await registro(d.id))).toBe(false);
+      expect(e.motor.hayQueReconectar()).toBe(false);
+    },
+  );
+});
+
+describe('datos tapados', () => {
+  it('el PDF, la portada y el índice de antes se borran de Drive con sus revisiones y el otro equipo recibe la portada nueva', async () => {
+    const a = await conectado(equipo());
+    const d = await nuevoDocumento({ paginas: 2, textos: ['DNI 12345678Z', 'Firma'] });
+    await a.motor.sincronizar();
+    const b = await conectado(equipo());
+    await b.motor.sincronizar();
+    usar(a);
+    const antes = (await registro(d.id)).nube;
+    const pagina = (await registro(d.id)).paginas[0]!;
+    await reemplazarPagina(d.id, pagina.id, await jpegTextura(64, 90), {
+      desde: pagina.ruta,
+      manual: true,
+      sinOriginal: true,
+    });
+    await a.motor.sincronizar();
+    const r = await registro(d.id);
+    expect(emu.borrados).toEqual([antes.pdf, antes.portada, antes.datos]);
+    expect([r.nube.pdf, r.nube.portada, r.nube.datos].filter((id) => Object.values(antes).includes(id!))).toEqual([]);
+    expect(emu.archivos().filter((f) => emu.revisiones(f.id).length > 0)).toEqual([]);
+    expect(enDrive().filter((c) => c.startsWith(carpetaDe(r)))).toHaveLength(4);
+    expect(pendiente(r)).toBe(false);
+    const portadaNueva = archivoDrive(r.nube.portada)!.contenido!;
+    usar(b);
+    pasar();
+    await b.motor.sincronizar();
+    expect(portadaNueva.equals(await bytes(`docs/${d.id}/portada.jpg`))).toBe(true);
   });
 });
 

@@ -84,6 +84,10 @@ export interface MotorDrive {
   desconectar(): Promise<void>;
   sincronizar(): Promise<void>;
   avance(id: string): number | undefined;
+  /** Google ya no da acceso sin la persona: lo pendiente espera a que vuelva a conectar. */
+  hayQueReconectar(): boolean;
+  /** Avisa cada vez que `hayQueReconectar` cambia; da la función que deja de avisar. */
+  alCambiarReconectar(oyente: (reconectar: boolean) => void): () => void;
 }
 
 /**
@@ -97,37 +101,81 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
   let corriendo = false;
   let otraVez = false;
   let ultimaConsulta = 0;
-  // La raíz guardada se comprueba una vez por arranque y tras cada conexión (pudo cambiar la cuenta).
+  // La raíz guardada se comprueba en la primera pasada de cada arranque y tras cada conexión (pudo
+  // cambiar la cuenta), aunque no haya nada que subir; después, en cada pasada que la usa.
   let raizRevisada = false;
+  /** Lo que dijo Drive de cada carpeta en esta pasada: si sirve. Una consulta por carpeta y pasada. */
+  let comprobadas = new Map<string, boolean>();
+  let reconectar = false;
+  const oyentesReconectar = new Set<(reconectar: boolean) => void>();
   /** Fracción subida de cada documento, solo mientras se sube. */
   const progreso = new Map<string, number>();
   let cliente: ClienteDrive | null = null;
   const drive = () => (cliente ??= clienteDrive(obtenerToken, fetchDrive, opciones.drive));
 
+  function ponerReconectar(valor: boolean): void {
+    if (reconectar === valor) return;
+    reconectar = valor;
+    for (const oyente of [...oyentesReconectar]) {
+      try {
+        oyente(valor);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
   async function obtenerToken(renovar: boolean): Promise<string> {
     if (!renovar && token && ahora() < tokenHasta) return token;
+    // Drive rechazó el guardado: no se vuelve a usar, y la cuenta tampoco debe darlo otra vez.
+    if (renovar) [token, tokenHasta] = [null, 0];
     const r = await servicios()
-      .CuentaGoogle.autorizar({ interactivo: false })
+      .CuentaGoogle.autorizar({ interactivo: false, renovar })
       .catch((error: unknown) => Promise.reject(deAutorizacion(error)));
     token = r.token;
     tokenHasta = ahora() + VIDA_TOKEN;
+    ponerReconectar(false);
     return token;
+  }
+
+  /** Si la carpeta sigue en Drive fuera de la papelera (y, con `padre`, dentro de él). */
+  async function sirve(id: string, padre?: string): Promise<boolean> {
+    const sabido = comprobadas.get(id);
+    if (sabido !== undefined) return sabido;
+    const e = await drive().comprobar(id);
+    const vale = e !== undefined && !e.trashed && (padre === undefined || e.parents.includes(padre));
+    comprobadas.set(id, vale);
+    return vale;
   }
 
   async function carpetaRaiz(): Promise<string> {
     const guardada = await ajustes.get('driveRaiz');
-    if (guardada) return guardada;
+    if (guardada && (await sirve(guardada))) return guardada;
+    if (guardada) await olvidarDrive();
+    // Se busca solo entre las que no están en la papelera.
     const id = await drive().carpetaRaiz(RAIZ);
+    comprobadas.set(id, true);
     await ajustes.set('driveRaiz', id);
     return id;
+  }
+
+  /** La carpeta guardada de la persona, si aún sirve; si no, se olvida. */
+  async function carpetaGuardada(nombre: string, raiz: string): Promise<string | undefined> {
+    const id = propio(await ajustes.get('driveCarpetas', {}), nombre);
+    if (!id || (await sirve(id, raiz))) return id;
+    await olvidarCarpeta(nombre);
+    return undefined;
   }
 
   async function carpetaPadre(nombre: string): Promise<string> {
     const raiz = await carpetaRaiz();
     if (!nombre) return raiz;
-    const guardada = propio(await ajustes.get('driveCarpetas', {}), nombre);
+    const guardada = await carpetaGuardada(nombre, raiz);
     if (guardada) return guardada;
     const id = (await drive().buscarCarpeta(nombre, raiz)) ?? (await drive().crearCarpeta(nombre, raiz));
+    comprobadas.set(id, true);
     await ajustes.modificar('driveCarpetas', {}, (mapa) => ({ ...mapa, [nombre]: id }));
     return id;
   }
@@ -148,24 +196,21 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
 
   async function revisarRaiz(): Promise<void> {
     const raiz = await ajustes.get('driveRaiz');
-    if (raiz && !(await viva(raiz))) await olvidarDrive();
+    if (raiz && !(await sirve(raiz))) await olvidarDrive();
   }
 
   /**
-   * Tras perder una carpeta: si también faltan la raíz o la carpeta de la persona, se olvidan, y
-   * con ellas el estado en la nube de lo que estaba dentro.
+   * Una carpeta de la persona que ya no sirve: se olvida, y con ella el estado en la nube de lo
+   * que estaba dentro, que se sube de nuevo.
    */
-  async function revisarPadres(ubicacion: string): Promise<void> {
-    const raiz = await ajustes.get('driveRaiz');
-    if (raiz && !(await viva(raiz))) return olvidarDrive();
-    const id = ubicacion ? propio(await ajustes.get('driveCarpetas', {}), ubicacion) : undefined;
-    if (!id || (await viva(id))) return;
+  async function olvidarCarpeta(nombre: string): Promise<void> {
+    console.warn('Una carpeta de Folvanta ya no está en Google Drive: se sube de nuevo lo que tenía');
     await ajustes.modificar('driveCarpetas', {}, (mapa) => {
-      delete mapa[ubicacion];
+      delete mapa[nombre];
       return mapa;
     });
     for (const d of [...(await lista()), ...(await listaPapelera())]) {
-      if (!d.remoto && d.nube.ubicacion === ubicacion) await actualizar(d.id, vaciarNube);
+      if (!d.remoto && d.nube.ubicacion === nombre) await actualizar(d.id, vaciarNube);
     }
     otraVez = true;
   }
@@ -175,7 +220,8 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       return await drive().crearCarpeta(nombre, await carpetaPadre(ubicacion));
     } catch (error) {
       if (!noEsta(error)) throw error;
-      await revisarPadres(ubicacion);
+      // La carpeta de arriba desapareció en esta misma pasada: lo comprobado ya no vale.
+      comprobadas.clear();
       return drive().crearCarpeta(nombre, await carpetaPadre(ubicacion));
     }
   }
@@ -233,9 +279,26 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     }
   }
 
+  /** Borra para siempre archivos de Drive; uno que ya no está cuenta como borrado. */
+  async function borrarDeDrive(ids: (string | undefined)[]): Promise<void> {
+    for (const id of ids) {
+      try {
+        if (id) await drive().borrar(id);
+      } catch (error) {
+        if (!noEsta(error)) throw error;
+      }
+    }
+  }
+
   async function subirUnaVez(id: string): Promise<void> {
+    const antes = await obtener(id);
+    if (!antes || antes.remoto) return;
+    // Comprobar las carpetas que se van a usar puede olvidar el estado en la nube de este mismo
+    // documento: el registro se lee después.
+    await carpetaPadre(antes.carpeta ?? '');
+    if (antes.nube.carpeta && antes.nube.ubicacion) await carpetaGuardada(antes.nube.ubicacion, await carpetaRaiz());
     const leido = await obtener(id);
-    if (!leido || leido.remoto) return;
+    if (!leido) return;
     const nombre = nombreCarpeta(leido);
     const ubicacion = leido.carpeta ?? '';
     const carpeta = leido.nube.carpeta ?? (await crearCarpetaDocumento(nombre, ubicacion));
@@ -259,10 +322,15 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
 
     if (conPdf) {
       const version = d.version;
+      // Drive guarda las revisiones de un archivo reemplazado: tras tapar datos, lo que ya se subió
+      // se borra con ellas y todo va en archivos nuevos, también el índice con los textos.
+      const tapado = (d.tapadoEn ?? 0) > (d.nube.pdfVersion ?? 0);
+      if (tapado) await borrarDeDrive([d.nube.pdf, d.nube.portada, d.nube.datos]);
+      const [viejoPdf, viejaPortada] = tapado ? [] : [d.nube.pdf, d.nube.portada];
       const pdf = await asegurarPdf(id);
       const tipo = 'application/pdf';
       const pdfId = await aCarpeta(
-        { nombre: `${safe(d.titulo)}.pdf`, blob: await blob(pdf.ruta, tipo), tipo, id: d.nube.pdf },
+        { nombre: `${safe(d.titulo)}.pdf`, blob: await blob(pdf.ruta, tipo), tipo, id: viejoPdf },
         avanzar,
       );
       const portada = new Blob([(await crearPortada(await bytes(d.paginas[0]!.ruta))) as Uint8Array<ArrayBuffer>], {
@@ -272,10 +340,11 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
         nombre: 'portada.jpg',
         blob: portada,
         tipo: 'image/jpeg',
-        id: d.nube.portada,
+        id: viejaPortada,
       });
       await actualizar(id, (x) => {
         Object.assign(x.nube, { pdf: pdfId, pdfVersion: version, portada: portadaId });
+        if (tapado) delete x.nube.datos;
       });
       hechas++;
     }
@@ -315,9 +384,9 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       return await subirUnaVez(id);
     } catch (error) {
       if (!(error instanceof CarpetaPerdida)) throw error;
-      const d = await obtener(id);
-      if (!d) return;
-      await revisarPadres(d.carpeta ?? '');
+      if (!(await obtener(id))) return;
+      // Quizá falta también la carpeta de arriba: se vuelve a comprobar al subir de nuevo.
+      comprobadas.clear();
       await actualizar(id, vaciarNube);
     }
     try {
@@ -393,16 +462,24 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     return hubo;
   }
 
+  /** Un fallo de la sesión no es de ningún documento: lo dice el motor, una vez. Da si lo era. */
+  function porSesion(error: unknown): boolean {
+    if (!sinSesion(error)) return false;
+    ponerReconectar(true);
+    return true;
+  }
+
   async function pasada(): Promise<void> {
+    comprobadas = new Map();
     if (!raizRevisada) {
       try {
         await revisarRaiz();
         raizRevisada = true;
       } catch (error) {
+        if (porSesion(error)) return;
         console.warn('No se pudo revisar la carpeta de Drive', motivo(error));
       }
     }
-    let sesionValida = true;
     for (const d of await lista()) {
       if (!pendiente(d)) continue;
       progreso.set(d.id, 0);
@@ -410,24 +487,23 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       try {
         await subirDocumento(d.id);
       } catch (error) {
-        sesionValida = !sinSesion(error);
+        if (porSesion(error)) return;
         const texto = motivo(error);
         await actualizar(d.id, (x) => {
           x.error = texto;
         });
-        if (!sesionValida) break;
       } finally {
         progreso.delete(d.id);
         emitir('subida', { id: d.id });
       }
     }
-    if (!sesionValida || ahora() - ultimaConsulta <= PAUSA_CONSULTA) return;
+    if (ahora() - ultimaConsulta <= PAUSA_CONSULTA) return;
     ultimaConsulta = ahora();
     try {
       if (await traerRemotos()) emitir('remotos');
     } catch (error) {
       ultimaConsulta = 0;
-      console.warn('No se pudo consultar Drive', motivo(error));
+      if (!porSesion(error)) console.warn('No se pudo consultar Drive', motivo(error));
     }
   }
 
@@ -475,15 +551,22 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
       tokenHasta = ahora() + VIDA_TOKEN;
       raizRevisada = false;
       await ajustes.set('drive', true);
+      ponerReconectar(false);
       void sincronizar();
     },
     async desconectar() {
       token = null;
       tokenHasta = 0;
       await ajustes.set('drive', false);
+      ponerReconectar(false);
     },
     sincronizar,
     avance: (id) => progreso.get(id),
+    hayQueReconectar: () => reconectar,
+    alCambiarReconectar(oyente) {
+      oyentesReconectar.add(oyente);
+      return () => void oyentesReconectar.delete(oyente);
+    },
   };
 }
 
@@ -493,3 +576,5 @@ export const conectar = motor.conectar;
 export const desconectar = motor.desconectar;
 export const sincronizar = motor.sincronizar;
 export const avance = motor.avance;
+export const hayQueReconectar = motor.hayQueReconectar;
+export const alCambiarReconectar = motor.alCambiarReconectar;
