@@ -75,4 +75,5 @@ def main():
     print(json.dumps({'configuracion': configuracion, 'resultados': resultados}))
 
 
-main()
+if __name__ == '__main__':
+    main()
