@@ -19,7 +19,7 @@ export const CAPAS = {
   config: [],
   // Las implementaciones de la tabla de servicios: solo las enchufa el arranque.
   web: ['images', 'base', 'config'],
-  android: ['images', 'base', 'config'],
+  android: ['web', 'images', 'base', 'config'],
   // El almacén en memoria cumple la interfaz de documents/db.
   node: ['documents', 'web', 'images', 'base', 'config'],
 };

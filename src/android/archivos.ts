@@ -49,6 +49,13 @@ function origen(desde: string | UbicacionArchivo): { from: string; directory?: D
   return { from: path, directory };
 }
 
+/** Lo que ya no está no hace fallar a quien lo quita, como en el navegador. */
+async function salvoSiNoEsta(quitar: Promise<void>): Promise<void> {
+  await quitar.catch((error: unknown) => {
+    if (codigo(error) !== NO_EXISTE) throw error;
+  });
+}
+
 export function archivosAndroid(): ServicioArchivos {
   return {
     async crearCarpeta(u) {
@@ -103,10 +110,11 @@ export function archivosAndroid(): ServicioArchivos {
       return (await ajeno(Filesystem.getUri(lugar(u)), `No se encontró ${u.ruta}`)).uri;
     },
     async borrar(u) {
-      await ajeno(Filesystem.deleteFile(lugar(u)), `No se pudo borrar ${u.ruta}`);
+      await ajeno(salvoSiNoEsta(Filesystem.deleteFile(lugar(u))), `No se pudo borrar ${u.ruta}`);
     },
     async borrarCarpeta(u) {
-      await ajeno(Filesystem.rmdir({ ...lugar(u), recursive: true }), `No se pudo quitar la carpeta ${u.ruta}`);
+      const quitada = salvoSiNoEsta(Filesystem.rmdir({ ...lugar(u), recursive: true }));
+      await ajeno(quitada, `No se pudo quitar la carpeta ${u.ruta}`);
     },
     async listar(u) {
       const leida = Filesystem.readdir(lugar(u)).catch((error: unknown) => {

@@ -1,11 +1,18 @@
-// La tabla de servicios de Android: plugins de Capacitor con la misma forma que los del navegador.
+// La tabla de servicios de Android: plugins de Capacitor donde el WebView no llega, y los servicios
+// del navegador donde sí.
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { ESCANER_DOCUMENTOS, type CicloDeVida, type Servicios } from '../base/plataforma';
+import { ESCANER_DOCUMENTOS, type CicloDeVida, type ServicioArchivos, type Servicios } from '../base/plataforma';
+import { archivosClaudeWeb, type ArchivosDeDatos } from '../web/archivosClaude';
+import { grabadoraWeb } from '../web/grabadora';
+import { importarWeb } from '../web/importar';
 import { archivosAndroid, compartirAndroid } from './archivos';
+import { credencialesAndroid } from './credenciales';
+import { cuentaGoogleAndroid } from './cuentaGoogle';
+import { enPrimerPlano } from './grabadora';
 import { escanerAndroid, lectorQrAndroid } from './mlkit';
-import { serviciosPropios } from './propios';
+import { textoAndroid } from './texto';
 
 /** Capacitor nombra el resultado restaurado por el plugin y el método que abrió la otra pantalla. */
 const deEscaner = (e: RestoredListenerEvent) => e.pluginId === 'DocumentScanner' && e.methodName === 'scanDocument';
@@ -21,17 +28,41 @@ function cicloAndroid(): CicloDeVida {
   };
 }
 
+/** Lo que la API de archivos de Claude lee y escribe, en el directorio de datos de Android. */
+function datosDe(archivos: ServicioArchivos): ArchivosDeDatos {
+  return {
+    leer: (ruta) => archivos.leer({ ruta, directorio: 'DATA' }),
+    async guardar(ruta, datos) {
+      const carpeta = ruta.slice(0, Math.max(0, ruta.lastIndexOf('/')));
+      if (carpeta) await archivos.crearCarpeta({ ruta: carpeta, directorio: 'DATA' });
+      await archivos.escribir({ ruta, directorio: 'DATA' }, datos);
+    },
+  };
+}
+
+/**
+ * El WebView es Chromium: micrófono, selector de archivos, Workers y fetch son los del navegador.
+ * Escriben en los archivos de Android, no en OPFS, porque el escáner entrega direcciones de archivo.
+ */
 export function serviciosAndroid(): Servicios {
+  const archivos = archivosAndroid();
   return {
     esNativo: true,
-    archivos: archivosAndroid(),
+    archivos,
     compartir: compartirAndroid(),
     ciclo: cicloAndroid(),
     escaner: escanerAndroid(),
     LectorQr: lectorQrAndroid(),
+    Texto: textoAndroid(archivos),
+    Grabadora: enPrimerPlano(grabadoraWeb(archivos)),
+    CuentaGoogle: cuentaGoogleAndroid(),
+    Importar: importarWeb(archivos),
+    // La API de Anthropic responde al WebView como a cualquier página que manda su cabecera de
+    // acceso desde el navegador, igual que con los mensajes.
+    ArchivosClaude: archivosClaudeWeb(datosDe(archivos)),
+    credenciales: credencialesAndroid(),
     // Los archivos van en el almacenamiento propio de la app: el sistema no los borra para hacer sitio.
     almacenamiento: { proteger: async () => true, protegido: async () => true },
-    ...serviciosPropios(),
     convertirUrl: async (direccion) => Capacitor.convertFileSrc(direccion),
     // Las direcciones del servidor local del WebView no retienen nada: no hay qué soltar.
     soltarUrls: () => undefined,

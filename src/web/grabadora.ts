@@ -1,7 +1,6 @@
 // La grabadora en el navegador: el micrófono por getUserMedia, MediaRecorder, y cada trozo se
 // anexa al archivo en cuanto llega, para que un corte pierda a lo sumo el último trozo.
-import { motivo, type ServicioGrabadora, type UbicacionArchivo } from '../base/plataforma';
-import type { ArchivosWeb } from './archivos';
+import { motivo, type ServicioArchivos, type ServicioGrabadora, type UbicacionArchivo } from '../base/plataforma';
 
 /** Cada cuánto entrega MediaRecorder un trozo: lo más que pierde una recarga o un cierre. */
 const TROZO_MS = 1000;
@@ -145,7 +144,7 @@ function medir(archivo: Blob): Promise<number> {
   });
 }
 
-export function grabadoraWeb(archivos: ArchivosWeb): ServicioGrabadora {
+export function grabadoraWeb(archivos: ServicioArchivos): ServicioGrabadora {
   let sesion: Sesion | null = null;
   const activa = () => (sesion && sesion.grabador.state !== 'inactive' ? sesion : null);
 

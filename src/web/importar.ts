@@ -1,9 +1,8 @@
 // Importar imágenes en el navegador: cada una se revisa en un Worker antes de guardar nada. Un
 // JPEG derecho se guarda tal cual; cualquier otra imagen que el navegador sepa abrir (PNG, WebP,
 // un JPEG girado por EXIF...) se guarda como JPEG derecho.
-import type { ServicioImportar } from '../base/plataforma';
+import type { ServicioArchivos, ServicioImportar } from '../base/plataforma';
 import { shortId } from '../base/ids';
-import type { ArchivosWeb } from './archivos';
 import { elegirArchivos } from './elegir';
 import type { RespuestaImportar } from './trabajadorImportar';
 
@@ -62,7 +61,11 @@ async function revisarTodos(elegidos: File[]): Promise<Blob[]> {
 }
 
 /** Pasa los archivos elegidos a JPEG en la caché y da sus direcciones; uno que no sirve no deja nada. */
-export async function recibirImagenes(archivos: ArchivosWeb, elegidos: File[], carpeta: string): Promise<string[]> {
+export async function recibirImagenes(
+  archivos: ServicioArchivos,
+  elegidos: File[],
+  carpeta: string,
+): Promise<string[]> {
   const listos = await revisarTodos(elegidos);
   // Lo recibido la vez anterior ya se copió a su documento.
   await archivos.borrarCarpeta({ ruta: carpeta, directorio: 'CACHE' });
@@ -74,8 +77,7 @@ export async function recibirImagenes(archivos: ArchivosWeb, elegidos: File[], c
       while (siguiente < listos.length) {
         const i = siguiente++;
         const u = { ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' as const };
-        await archivos.guardar(u, listos[i]!);
-        direcciones[i] = await archivos.direccion(u);
+        direcciones[i] = await archivos.escribir(u, listos[i]!);
         await ceder();
       }
     }),
@@ -102,7 +104,7 @@ async function tomarRecibidos(): Promise<File[]> {
   return archivos;
 }
 
-export function importarWeb(archivos: ArchivosWeb): ServicioImportar {
+export function importarWeb(archivos: ServicioArchivos): ServicioImportar {
   return {
     async elegir() {
       const elegidos = await elegirArchivos('image/*', true);
