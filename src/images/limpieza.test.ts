@@ -1,7 +1,17 @@
 import { PerformanceObserver, constants, performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
 import type { Pixeles } from './servicios';
-import { blancoYNegro, cuantoColor, fondoPorZonas, mejorarPapel, quitarSombras, suavizar } from './limpieza';
+import {
+  blancoYNegro,
+  cuantoColor,
+  fondoPorZonas,
+  GAMMA_TINTA,
+  mejorarPapel,
+  PUNTO_BLANCO,
+  PUNTO_NEGRO,
+  quitarSombras,
+  suavizar,
+} from './limpieza';
 
 type Rgba = [number, number, number, number];
 
@@ -192,6 +202,60 @@ describe('mejorarPapel', () => {
     mejorarPapel(p);
     expect(en(p, 5, 3)).toEqual(salida);
     expect(en(p, 0, 0)).toEqual([255, 255, 255, 255]);
+  });
+});
+
+describe('mejorarPapel de una vez', () => {
+  // Lo que hace por definición: dos pasadas de quitarSombras y luego la curva de tonos, cada
+  // una escrita en el búfer antes de la siguiente.
+  function enPasadas(p: Pixeles): Pixeles {
+    quitarSombras(p);
+    quitarSombras(p);
+    const d = p.data;
+    for (let i = 0; i < d.length; i += 4) {
+      const [r, g, b] = [d[i]!, d[i + 1]!, d[i + 2]!];
+      const luz = (0.299 * r + 0.587 * g + 0.114 * b) | 0;
+      const t = Math.min(1, Math.max(0, (luz - PUNTO_NEGRO) / (PUNTO_BLANCO - PUNTO_NEGRO)));
+      const curva = Math.fround(Math.pow(t, GAMMA_TINTA) * 255);
+      const factor = curva / Math.max(1, luz);
+      const color = cuantoColor(r, g, b);
+      const blanco = (curva / 255) ** 4 * (1 - color);
+      const escala = (factor + (1 - factor) * color) * (1 - blanco);
+      for (let k = 0; k < 3; k++) d[i + k] = d[i + k]! * escala + 255 * blanco;
+    }
+    return p;
+  }
+
+  // Sombra, renglones, un doblez oscuro y dos logotipos de color; 541 px dan zonas de 7, impares.
+  function pagina(ancho: number, alto: number): Pixeles {
+    const { pagina: p } = paginaConSombra(ancho, alto);
+    for (let y = 0; y < alto; y++) {
+      for (let x = 0; x < ancho; x++) {
+        const j = (y * ancho + x) * 4;
+        const doblez = 1 - 0.35 * Math.exp(-(((x - ancho * 0.6) / 6) ** 2));
+        const [r, g, b] = [p.data[j]! * doblez, p.data[j + 1]! * doblez, p.data[j + 2]! * doblez];
+        if (Math.hypot(x - ancho * 0.3, y - alto * 0.3) < alto / 8) p.data.set([r, g * 0.3, b * 0.2], j);
+        else if (x > ancho * 0.7 && x < ancho * 0.85 && y > alto * 0.6 && y < alto * 0.8)
+          p.data.set([r * 0.2, g * 0.5, b], j);
+        else p.data.set([r, g, b], j);
+      }
+    }
+    return p;
+  }
+
+  it.each([
+    { ancho: 541, alto: 400 },
+    { ancho: 240, alto: 181 },
+    { ancho: 97, alto: 13 },
+  ])('$ancho × $alto: cada canal a ±1 de hacerlo en pasadas', ({ ancho, alto }) => {
+    const original = pagina(ancho, alto);
+    const esperado = enPasadas({ ...original, data: original.data.slice() });
+    const obtenido = mejorarPapel({ ...original, data: original.data.slice() });
+    let mayor = 0;
+    for (let i = 0; i < esperado.data.length; i++) {
+      mayor = Math.max(mayor, Math.abs(obtenido.data[i]! - esperado.data[i]!));
+    }
+    expect(mayor).toBeLessThanOrEqual(1);
   });
 });
 

@@ -255,3 +255,84 @@ describe('enderezar', () => {
     expect(() => enderezar(origen, CUADRO, vacio(), incompletos)).toThrow('Los desvíos de los bordes no son válidos.');
   });
 });
+
+describe('enderezar con pesos enteros', () => {
+  // La misma correspondencia, con la mezcla bilineal en reales y el redondeo del búfer.
+  function enReales(origen: Pixeles, esquinas: Punto[], W: number, H: number, desvios: Desvios | null) {
+    const h = homografia(esquinas, 1, 1);
+    const { width, height, data } = origen;
+    const salida = new Uint8ClampedArray(W * H * 4);
+    const limitar = (v: number, max: number) => Math.min(max, Math.max(0, v));
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const p = puntoHoja(h, desvios, (x + 0.5) / W, (y + 0.5) / H);
+        const fx = limitar(p.x - 0.5, width - 1);
+        const fy = limitar(p.y - 0.5, height - 1);
+        const [x0, y0] = [Math.floor(fx), Math.floor(fy)];
+        const [x1, y1] = [Math.min(width - 1, x0 + 1), Math.min(height - 1, y0 + 1)];
+        const en = (u: number, v: number, c: number) => data[(v * width + u) * 4 + c]!;
+        for (let c = 0; c < 3; c++) {
+          const arriba = en(x0, y0, c) + (en(x1, y0, c) - en(x0, y0, c)) * (fx - x0);
+          const abajo = en(x0, y1, c) + (en(x1, y1, c) - en(x0, y1, c)) * (fx - x0);
+          salida[(y * W + x) * 4 + c] = arriba + (abajo - arriba) * (fy - y0);
+        }
+        salida[(y * W + x) * 4 + 3] = 255;
+      }
+    }
+    return salida;
+  }
+
+  // Ruido de 0 y 255: los vecinos más distintos posibles, donde un peso mal redondeado se nota.
+  const ruido = (ancho: number, alto: number, desde = 0): Pixeles => {
+    const data = new Uint8ClampedArray(desde + ancho * alto * 4);
+    for (let i = 0; i < data.length; i++) data[i] = (Math.imul(i + 7, 2654435761) >>> 27) & 1 ? 255 : (i * 13) % 97;
+    return { width: ancho, height: alto, data: data.subarray(desde) };
+  };
+  const combas: Desvios = {
+    ...sinDesvios(),
+    arriba: [P(0, -3), P(1, -5), P(0, -3)],
+    derecha: [P(2, 0), P(3, 1), P(2, 0)],
+  };
+  it.each([
+    { caso: 'una hoja girada', origen: ruido(60, 45), esquinas: CUADRO.map((p) => P(p.x / 7, p.y / 7)), W: 37, H: 29 },
+    {
+      caso: 'bordes combados',
+      origen: ruido(60, 45),
+      esquinas: rectanguloDe(8, 9, 50, 40),
+      W: 41,
+      H: 30,
+      desvios: combas,
+    },
+    {
+      caso: 'agrandada',
+      origen: ruido(9, 7),
+      esquinas: [P(0.5, 0.2), P(8.7, 1), P(8.2, 6.9), P(0.1, 6)],
+      W: 53,
+      H: 41,
+    },
+    { caso: 'una foto de una columna', origen: ruido(1, 20), esquinas: rectanguloDe(-1, 0, 2, 20), W: 5, H: 33 },
+    { caso: 'una foto de una fila', origen: ruido(20, 1), esquinas: rectanguloDe(0, -1, 20, 2), W: 31, H: 4 },
+    {
+      caso: 'búferes que no empiezan en múltiplo de 4',
+      origen: ruido(30, 20, 1),
+      esquinas: rectanguloDe(2, 1, 27, 19),
+      W: 23,
+      H: 17,
+      desplazado: true,
+    },
+  ])(
+    '$caso: cada canal a ±1 de la mezcla en reales, opaco',
+    ({ origen, esquinas, W, H, desvios = null, desplazado = false }) => {
+      const destino = {
+        width: W,
+        height: H,
+        data: new Uint8ClampedArray(W * H * 4 + 3).subarray(desplazado ? 3 : 0, W * H * 4 + (desplazado ? 3 : 0)),
+      };
+      enderezar(origen, esquinas, destino, desvios);
+      const esperado = enReales(origen, esquinas, W, H, desvios);
+      let mayor = 0;
+      for (let i = 0; i < esperado.length; i++) mayor = Math.max(mayor, Math.abs(destino.data[i]! - esperado[i]!));
+      expect(mayor).toBeLessThanOrEqual(1);
+    },
+  );
+});

@@ -351,6 +351,24 @@ function tabla(vectores: readonly Punto[], n: number): { x: Float64Array; y: Flo
 
 const SIN_DESVIO: readonly Punto[] = Array.from({ length: INTERMEDIOS }, () => CERO);
 
+/** Bits de los pesos bilineales en punto fijo: con 11, el redondeo queda a ±1 del cálculo en reales. */
+const BITS_PESO = 11;
+const UNO = 1 << BITS_PESO;
+const CORRIMIENTO = 2 * BITS_PESO;
+const MITAD_FINAL = 1 << (CORRIMIENTO - 1);
+const OPACO = 0xff000000;
+
+/**
+ * Los píxeles RGBA como palabras de 32 bits, un píxel por lectura. Todo lo que ejecuta la app
+ * (navegadores, node en x86 y arm) es little-endian: R queda en el byte bajo y A en el alto.
+ * Un búfer que no empieza en múltiplo de 4 no admite la vista y se copia.
+ */
+function palabras(d: Uint8ClampedArray): Int32Array {
+  return d.byteOffset % 4 === 0
+    ? new Int32Array(d.buffer, d.byteOffset, d.length >> 2)
+    : new Int32Array(d.slice().buffer);
+}
+
 /**
  * Llena cada píxel del destino con la hoja enderezada, por interpolación bilineal; un punto que
  * cae fuera de la foto toma el píxel del borde más cercano.
@@ -382,16 +400,24 @@ export function enderezar(
     bx[x]! -= ax[x]!;
     by[x]! -= ay[x]!;
   }
-  const ancho = origen.width;
   const maxX = origen.width - 1;
   const maxY = origen.height - 1;
-  const fuente = origen.data;
-  const salida = destino.data;
+  const fuente = palabras(origen.data);
+  const enSitio = destino.data.byteOffset % 4 === 0;
+  const salida = enSitio ? palabras(destino.data) : new Int32Array(W * H);
   // Primero las coordenadas de origen de una fila y luego su muestreo: dos bucles cortos que
   // el compilador optimiza mejor que uno largo.
   const filaX = new Float64Array(W);
   const filaY = new Float64Array(W);
   const pasoX = 1 / W;
+  // El vecino de la derecha y el de abajo existen siempre: en la última columna o fila se toma
+  // la anterior con peso entero en la última, que da el mismo valor; una foto de 1 píxel de
+  // ancho o alto se mezcla consigo misma.
+  const ancho = origen.width;
+  const dx = ancho > 1 ? 1 : 0;
+  const dy = origen.height > 1 ? ancho : 0;
+  const limX = maxX - dx;
+  const limY = maxY - (dy ? 1 : 0);
   let o = 0;
   for (let y = 0; y < H; y++) {
     const t = (y + 0.5) / H;
@@ -415,25 +441,38 @@ export function enderezar(
       filaX[x] = fx;
       filaY[x] = fy;
     }
-    for (let x = 0; x < W; x++) {
+    for (let x = 0; x < W; x++, o++) {
       const fx = filaX[x]!;
       const fy = filaY[x]!;
-      const x0 = fx | 0;
-      const y0 = fy | 0;
-      const dx = fx - x0;
-      const dy = fy - y0;
-      const i00 = (y0 * ancho + x0) * 4;
-      const i10 = x0 < maxX ? i00 + 4 : i00;
-      const i01 = y0 < maxY ? i00 + ancho * 4 : i00;
-      const i11 = x0 < maxX ? i01 + 4 : i01;
-      let a = fuente[i00]! + (fuente[i10]! - fuente[i00]!) * dx;
-      salida[o] = a + (fuente[i01]! + (fuente[i11]! - fuente[i01]!) * dx - a) * dy;
-      a = fuente[i00 + 1]! + (fuente[i10 + 1]! - fuente[i00 + 1]!) * dx;
-      salida[o + 1] = a + (fuente[i01 + 1]! + (fuente[i11 + 1]! - fuente[i01 + 1]!) * dx - a) * dy;
-      a = fuente[i00 + 2]! + (fuente[i10 + 2]! - fuente[i00 + 2]!) * dx;
-      salida[o + 2] = a + (fuente[i01 + 2]! + (fuente[i11 + 2]! - fuente[i01 + 2]!) * dx - a) * dy;
-      salida[o + 3] = 255;
-      o += 4;
+      const x0 = Math.min(fx | 0, limX);
+      const y0 = Math.min(fy | 0, limY);
+      const wx = ((fx - x0) * UNO + 0.5) | 0;
+      const wy = ((fy - y0) * UNO + 0.5) | 0;
+      const k00 = (Math.imul(y0, ancho) + x0) | 0;
+      const k01 = (k00 + dy) | 0;
+      const p00 = fuente[k00]!;
+      const p10 = fuente[k00 + dx]!;
+      const p01 = fuente[k01]!;
+      const p11 = fuente[k01 + dx]!;
+      // Por canal, arriba y abajo en 1/2048 y luego entre ambos; imul y | 0 no comprueban
+      // desbordes, y con estos rangos no los hay.
+      let c00 = p00 & 255;
+      let c01 = p01 & 255;
+      let a = ((c00 << BITS_PESO) + Math.imul((p10 & 255) - c00, wx)) | 0;
+      let b = ((c01 << BITS_PESO) + Math.imul((p11 & 255) - c01, wx)) | 0;
+      const r = ((a << BITS_PESO) + Math.imul(b - a, wy) + MITAD_FINAL) >> CORRIMIENTO;
+      c00 = (p00 >> 8) & 255;
+      c01 = (p01 >> 8) & 255;
+      a = ((c00 << BITS_PESO) + Math.imul(((p10 >> 8) & 255) - c00, wx)) | 0;
+      b = ((c01 << BITS_PESO) + Math.imul(((p11 >> 8) & 255) - c01, wx)) | 0;
+      const g = ((a << BITS_PESO) + Math.imul(b - a, wy) + MITAD_FINAL) >> CORRIMIENTO;
+      c00 = (p00 >> 16) & 255;
+      c01 = (p01 >> 16) & 255;
+      a = ((c00 << BITS_PESO) + Math.imul(((p10 >> 16) & 255) - c00, wx)) | 0;
+      b = ((c01 << BITS_PESO) + Math.imul(((p11 >> 16) & 255) - c01, wx)) | 0;
+      const azul = ((a << BITS_PESO) + Math.imul(b - a, wy) + MITAD_FINAL) >> CORRIMIENTO;
+      salida[o] = OPACO | (azul << 16) | (g << 8) | r;
     }
   }
+  if (!enSitio) destino.data.set(new Uint8Array(salida.buffer));
 }
