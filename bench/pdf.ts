@@ -3,16 +3,19 @@
 // mismas páginas a un archivo. Después, el tamaño de un JPEG con bloques EXIF grandes frente a
 // decodificarlo, y lo que cuesta el Base64 del puente nativo.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { aBase64 } from '../src/base/base64';
-import { dimensionesJpeg } from '../src/documents/pdf';
+import { codificarPalabras, leerPalabras, type PalabrasPagina } from '../src/base/palabras';
+import { PARTE } from '../src/documents/archivos';
+import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf } from '../src/documents/pdf';
 import { serviciosImagen, usarServiciosImagen } from '../src/images/servicios';
 import { serviciosNode } from '../src/node/imagenNode';
 import { conExif, jpegTextura } from '../test/jpegs';
 import { cifras, intercalar, type Cifras } from './medir';
+import { PALABRAS } from './palabras';
 
 const TAMANOS = [10, 100, 400];
 const VUELTAS = 7;
@@ -152,11 +155,66 @@ function bancoBase64(): void {
   );
 }
 
+/**
+ * Lo que suma la capa de texto: 60 páginas con ~300 palabras cada una frente a las mismas sin
+ * ellas, en este proceso, crearPdf y escritura por partes a un archivo; el lado con texto además
+ * lee las palabras de su forma guardada, como asegurarPdf.
+ */
+async function bancoCapaTexto(carpeta: string): Promise<void> {
+  const [ancho, alto] = [1240, 1754];
+  const muestras = await Promise.all([1, 2, 3].map((s) => jpegTextura(ancho, alto, 0.57, s)));
+  // 30 renglones de 10 palabras, cada una en su caja, como las deja la lectura de una hoja llena.
+  const palabras: PalabrasPagina = {
+    ancho,
+    alto,
+    lista: Array.from({ length: 300 }, (_, i) => {
+      const [renglon, columna] = [Math.floor(i / 10), i % 10];
+      const [x0, y0] = [100 + columna * 104, 120 + renglon * 50];
+      return { texto: PALABRAS[i % PALABRAS.length]!, x0, y0, x1: x0 + 90, y1: y0 + 30, base: y0 + 28, cuerpo: 36 };
+    }),
+  };
+  const guardadas = codificarPalabras(palabras);
+  const paginas: PaginaPdf[] = Array.from({ length: 60 }, (_, i) => {
+    const bytes = muestras[i % muestras.length]!;
+    return { bytes, ...dimensionesJpeg(bytes) };
+  });
+  const salida = join(carpeta, 'capa.pdf');
+  const tamanos = [0, 0];
+  const escribir = (conTexto: boolean) => () => {
+    const t0 = performance.now();
+    const pdf = crearPdf(
+      conTexto ? paginas.map((p) => ({ ...p, capa: leerPalabras(guardadas)! })) : paginas,
+      'Medición',
+    );
+    const fd = openSync(salida, 'w');
+    try {
+      for (const parte of enPartes(pdf, PARTE)) writeSync(fd, parte);
+    } finally {
+      closeSync(fd);
+    }
+    tamanos[Number(conTexto)] = pdf.tamano;
+    return performance.now() - t0;
+  };
+  // La escritura al disco varía de una vuelta a otra mucho más que lo que suma la capa: más vueltas.
+  const [sin, con] = intercalar(VUELTAS * 6, [escribir(false), escribir(true)]).map(cifras);
+  console.log(
+    `pdf: capa de texto, 60 páginas de ~${Math.round(muestras[0]!.length / 1024)} KB con 300 palabras cada una, ` +
+      `en este proceso (crearPdf + escritura por partes), ${VUELTAS * 6} vueltas intercaladas`,
+  );
+  console.log(fila(`sin texto (${mb(tamanos[0]!)})`, sin!));
+  console.log(fila(`con texto (${mb(tamanos[1]!)})`, con!));
+  const suma = con!.mediana / sin!.mediana - 1;
+  console.log(
+    `  la capa suma ${(100 * suma).toFixed(1)} % (meta < 10 %: ${suma < 0.1 ? 'se cumple' : 'no se cumple'})`,
+  );
+}
+
 export async function bancoPdf(): Promise<void> {
   usarServiciosImagen(serviciosNode());
   const carpeta = mkdtempSync(join(tmpdir(), 'folvanta-banco-'));
   try {
     await bancoEscritor(carpeta);
+    await bancoCapaTexto(carpeta);
     await bancoDimensiones();
     bancoBase64();
   } finally {

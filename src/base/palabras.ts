@@ -3,6 +3,7 @@
 
 /** Una palabra con su caja en píxeles de la imagen tal como se ve (con el EXIF aplicado). */
 export interface Palabra {
+  /** Compuesta (NFC) y sin blancos. */
   texto: string;
   /** Arriba a la izquierda. */
   x0: number;
@@ -34,8 +35,13 @@ const MEDIDAS = ['x0', 'y0', 'x1', 'y1', 'base', 'cuerpo'] as const;
 
 const u16 = (v: number) => Math.min(0xffff, Math.max(0, Math.round(v)));
 
-export function codificarPalabras({ ancho, alto, lista }: PalabrasPagina): Uint8Array {
-  const textos = new TextEncoder().encode(lista.map((p) => p.texto.replace(/\s+/g, ' ').trim()).join('\n'));
+/** Una palabra tal como se guarda: compuesta y sin blancos, para que el PDF la escriba sin más. */
+export const palabraLimpia = (texto: string) => texto.normalize('NFC').replace(/\s+/g, '');
+
+export function codificarPalabras(palabras: PalabrasPagina): Uint8Array {
+  const { ancho, alto } = palabras;
+  const lista = palabras.lista.filter((p) => palabraLimpia(p.texto));
+  const textos = new TextEncoder().encode(lista.map((p) => palabraLimpia(p.texto)).join('\n'));
   const bytes = new Uint8Array(CABECERA + lista.length * POR_PALABRA + textos.length);
   const v = new DataView(bytes.buffer);
   bytes.set(MARCA);

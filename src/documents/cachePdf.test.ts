@@ -4,10 +4,13 @@ import { borrar, bytes, guardarBlob, PARTE } from './archivos';
 import { actualizar, crearDocumento, obtener } from './documentos';
 import { type Documento, type Pagina } from './modelo';
 import { crearPdf, dimensionesJpeg } from './pdf';
+import { ajustes } from './db';
 import { servicios } from '../base/plataforma';
+import { codificarPalabras, type PalabrasPagina } from '../base/palabras';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { JPEG_GRIS, jpegTextura, pixelesDe } from '../../test/jpegs';
 import { diferenciaMedia, leerPdf, unir } from '../../test/lectorPdf';
+import { palabrasPdfjs } from '../../test/textoPdf';
 
 const archivos = () => servicios().archivos as ArchivosMemoria;
 const texto = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
@@ -197,5 +200,73 @@ describe('pdfReducido', { timeout: 20_000 }, () => {
     expect(leido.titulo).toBe('Año fiscal');
     await leido.cerrar();
     expect(await obtener(d.id)).toEqual(antes);
+  });
+});
+
+/** Una palabra por página, a un cuarto del ancho y a media altura, como la deja la lectura. */
+const unaPalabra = (texto: string, ancho: number, alto: number): PalabrasPagina => ({
+  ancho,
+  alto,
+  lista: [{ texto, x0: ancho / 4, y0: alto / 2 - 20, x1: ancho / 2, y1: alto / 2, base: alto / 2, cuerpo: 26 }],
+});
+
+/** La página leída: sus palabras junto a ella, sin subir la versión. */
+async function leida(d: Documento, i: number, texto: string): Promise<void> {
+  const p = d.paginas[i]!;
+  const ruta = p.ruta.replace(/\.jpg$/, '.palabras');
+  await guardarBlob(ruta, codificarPalabras(unaPalabra(texto, p.ancho, p.alto)));
+  await actualizar(d.id, (doc) => {
+    Object.assign(doc.paginas[i]!, { texto, palabras: ruta });
+  });
+}
+
+const palabrasDe = async (ruta: string) => (await palabrasPdfjs(await bytes(ruta))).map((p) => p.map((q) => q.texto));
+
+describe('el texto leído en los PDF', { timeout: 20_000 }, () => {
+  it('va sobre cada página leída, en su sitio, también en el reducido, y el registro cuenta las páginas', async () => {
+    const d = await documentoCon([await jpegTextura(2000, 1000, 0.9), JPEG_GRIS]);
+    await leida(d, 0, 'Núñez');
+    const completo = await asegurarPdf(d.id);
+    expect((await obtener(d.id))!.pdf).toEqual({ version: 1, tamano: completo.tamano, capas: 1 });
+    const reducido = await pdfReducido(d.id);
+    const [enCompleto, enReducido] = await Promise.all(
+      [completo, reducido].map(async (r) => palabrasPdfjs(await bytes(r.ruta))),
+    );
+    expect(enReducido).toEqual(enCompleto);
+    expect(enCompleto![0]).toEqual([{ texto: 'Núñez', x0: 148.75, x1: 297.5, y0: 148.75, y1: 148.75 }]);
+    expect(enCompleto![1]).toEqual([]);
+  });
+
+  it('se rehace al leerse otra página y al cambiar el ajuste; apagado, los PDF van sin texto', async () => {
+    const d = await documentoCon([JPEG_GRIS, JPEG_GRIS]);
+    const escrito = registrar(`docs/${d.id}/documento.pdf`);
+    const escrituras = () => escrito.filter((m) => m === 'escribir').length;
+    await leida(d, 0, 'uno');
+    const { ruta } = await asegurarPdf(d.id);
+    await leida(d, 1, 'dos');
+    await asegurarPdf(d.id);
+    expect(await palabrasDe(ruta)).toEqual([['uno'], ['dos']]);
+    await ajustes.set('pdfTexto', false);
+    await asegurarPdf(d.id);
+    await asegurarPdf(d.id);
+    expect(await palabrasDe(ruta)).toEqual([[], []]);
+    expect(texto(await bytes(ruta))).not.toContain('/Font');
+    expect((await obtener(d.id))!.pdf).not.toHaveProperty('capas');
+    expect(await palabrasDe((await pdfReducido(d.id)).ruta)).toEqual([[], []]);
+    await ajustes.set('pdfTexto', true);
+    await asegurarPdf(d.id);
+    expect(await palabrasDe(ruta)).toEqual([['uno'], ['dos']]);
+    expect(escrituras()).toBe(4);
+  });
+
+  it('unas palabras que no se pueden leer dejan la página sin texto, no sin PDF', async () => {
+    const d = await documentoCon([JPEG_GRIS, JPEG_GRIS]);
+    await leida(d, 0, 'uno');
+    await leida(d, 1, 'dos');
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await borrar(`docs/${d.id}/p-0.palabras`);
+    await guardarBlob(`docs/${d.id}/p-1.palabras`, new TextEncoder().encode('{roto'));
+    expect(await palabrasDe((await asegurarPdf(d.id)).ruta)).toEqual([[], []]);
+    expect(aviso).toHaveBeenCalledWith('Página sin su texto en el PDF', `docs/${d.id}/p-0.palabras`, expect.anything());
   });
 });

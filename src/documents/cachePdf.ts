@@ -1,10 +1,12 @@
-// El PDF de cada documento, que se rehace solo cuando cambian sus páginas (`version`), y el PDF
-// reducido, que se hace de nuevo en cada pedido.
+// El PDF de cada documento, que se rehace solo cuando cambian sus páginas (`version`) o el texto
+// que lleva encima, y el PDF reducido, que se hace de nuevo en cada pedido.
 import { reducirImagen } from '../images/paginas';
 import { borrar, bytes, carpetaDocumento, guardarBlob, mover, PARTE, PDF_DOCUMENTO, PDF_REDUCIDO } from './archivos';
 import { conCerrojo } from '../base/cerrojos';
+import { leerPalabras, type PalabrasPagina } from '../base/palabras';
+import { ajustes } from './db';
 import { actualizar, obtener } from './documentos';
-import { type Documento } from './modelo';
+import { type Documento, type Pagina } from './modelo';
 import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf, type PdfEnPartes } from './pdf';
 
 export interface PdfGuardado {
@@ -38,22 +40,45 @@ async function escribirPdf(ruta: string, pdf: PdfEnPartes): Promise<void> {
   }
 }
 
-/** El PDF guardado del documento; se hace antes si sus páginas cambiaron desde el último. */
+/** Las páginas que llevarán su texto encima: ninguna con el ajuste apagado. */
+async function conTexto(d: Documento): Promise<Pagina[]> {
+  return (await ajustes.get('pdfTexto', true)) ? d.paginas.filter((p) => p.palabras) : [];
+}
+
+/** Las palabras de la página; si su archivo no se puede leer, la página va sin texto encima. */
+async function capaDe(p: Pagina): Promise<PalabrasPagina | undefined> {
+  try {
+    return leerPalabras(await bytes(p.palabras!)) ?? undefined;
+  } catch (error) {
+    console.warn('Página sin su texto en el PDF', p.palabras, error);
+    return undefined;
+  }
+}
+
+/**
+ * El PDF guardado del documento; se hace antes si sus páginas cambiaron desde el último, o si
+ * cambiaron las que llevan texto: se leyó alguna (eso no sube la versión) o cambió el ajuste.
+ */
 export async function asegurarPdf(id: string): Promise<PdfGuardado> {
   const ruta = `${carpetaDocumento(id)}/${PDF_DOCUMENTO}`;
   return construir(id, PDF_DOCUMENTO, async () => {
     // Dentro del cerrojo: otra pestaña pudo dejarlo hecho mientras esta esperaba.
     const d = await documento(id);
-    if (d.pdf && d.pdf.version === d.version) return { ruta, tamano: d.pdf.tamano };
+    const escritas = new Set(await conTexto(d));
+    // Un PDF anotado antes de las capas no tiene `capas`: sin texto, como entonces.
+    if (d.pdf && d.pdf.version === d.version && (d.pdf.capas ?? 0) === escritas.size) {
+      return { ruta, tamano: d.pdf.tamano };
+    }
     const paginas: PaginaPdf[] = [];
     for (const p of d.paginas) {
-      paginas.push({ bytes: await bytes(p.ruta), ancho: p.ancho, alto: p.alto, componentes: p.componentes });
+      const capa = escritas.has(p) ? await capaDe(p) : undefined;
+      paginas.push({ bytes: await bytes(p.ruta), ancho: p.ancho, alto: p.alto, componentes: p.componentes, capa });
     }
     const pdf = crearPdf(paginas, d.titulo);
     await escribirPdf(ruta, pdf);
     // La versión leída al empezar: si las páginas cambiaron mientras tanto, el próximo lo rehace.
     await actualizar(id, (actual) => {
-      actual.pdf = { version: d.version, tamano: pdf.tamano };
+      actual.pdf = { version: d.version, tamano: pdf.tamano, ...(escritas.size ? { capas: escritas.size } : {}) };
     });
     return { ruta, tamano: pdf.tamano };
   });
@@ -64,10 +89,13 @@ export async function pdfReducido(id: string): Promise<PdfGuardado> {
   const ruta = `${carpetaDocumento(id)}/${PDF_REDUCIDO}`;
   return construir(id, PDF_REDUCIDO, async () => {
     const d = await documento(id);
+    const escritas = new Set(await conTexto(d));
     const paginas: PaginaPdf[] = [];
     for (const p of d.paginas) {
+      // Las cajas van en proporción a la imagen: valen igual sobre la reducida.
+      const capa = escritas.has(p) ? await capaDe(p) : undefined;
       const reducida = await reducirImagen(await bytes(p.ruta));
-      paginas.push({ bytes: reducida, ...dimensionesJpeg(reducida) });
+      paginas.push({ bytes: reducida, ...dimensionesJpeg(reducida), capa });
     }
     const pdf = crearPdf(paginas, d.titulo);
     await escribirPdf(ruta, pdf);

@@ -4,7 +4,7 @@ import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import type { ModoAjuste } from '../base/tipos';
 import type { Documento, MarcaPagina } from './modelo';
 
-/** Las doce claves de ajustes con el tipo de su valor. */
+/** Las trece claves de ajustes con el tipo de su valor. */
 export interface Ajustes {
   escaneo: { destino: string | null; marca: MarcaPagina | null; carnet: boolean };
   grabacion: { docId: string; ruta: string } | null;
@@ -18,6 +18,8 @@ export interface Ajustes {
   driveCarpetas: Record<string, string>;
   claudeClave: string;
   firma: string;
+  /** Los PDF llevan el texto leído encima, invisible, para buscar y copiar. */
+  pdfTexto: boolean;
 }
 
 export type ClaveAjuste = keyof Ajustes;

@@ -78,6 +78,7 @@ it.each<{ caso: string; ruta: (ids: Ids) => string; cuando?: number; queda: bool
   { caso: 'la grabación en curso', ruta: ({ grabando }) => `docs/${grabando}/a-en-curso.webm`, queda: true },
   { caso: 'una página de un documento que ya no existe', ruta: () => `docs/${IDO}/p-x.jpg`, queda: false },
   { caso: 'la portada de uno que ya no existe', ruta: () => `docs/${IDO}/portada.jpg`, queda: false },
+  { caso: 'las palabras de una página que ya no está', ruta: () => `docs/${IDO}/p-x.palabras`, queda: false },
   { caso: 'lo suelto en docs/', ruta: () => 'docs/p-x.jpg', queda: true },
 ])('$caso: queda $queda', async ({ ruta, cuando, queda }) => {
   const r = ruta({ vivo: vivo.id, papelera: enPapelera.id, grabando: grabando.id });

@@ -15,6 +15,7 @@ export const EDAD_HUERFANO_MS = 10 * 60 * 1000;
 /** Solo los nombres que la app pone en la carpeta de un documento; lo demás no es nuestro. */
 const NOMBRES_DE_LA_APP = [
   /^p-[A-Za-z0-9_-]+\.jpg$/,
+  /^p-[A-Za-z0-9_-]+\.palabras$/,
   /^cara-[A-Za-z0-9_-]+\.jpg$/,
   /^a-[A-Za-z0-9_-]+(\.[A-Za-z0-9]+)?$/,
   /^g-[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/,

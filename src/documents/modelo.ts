@@ -17,6 +17,10 @@ export interface Pagina {
   original?: string;
   /** Ausente: sin leer; vacío: leído y sin texto. */
   texto?: string;
+  /** El archivo con las palabras leídas y sus cajas, junto a la imagen; se va con ella. */
+  palabras?: string;
+  /** Girada sola porque su texto estaba de lado o al revés: no se vuelve a mirar hasta que cambie. */
+  enderezada?: boolean;
   /** Firmada, tapada, girada o con marca de agua: el ajuste automático no la rehace. */
   manual?: boolean;
   /** Cómo se hizo la imagen desde `original` (o desde sí misma, si aún no tiene). Falta en páginas viejas. */
@@ -50,6 +54,8 @@ export interface Nube {
   ubicacion?: string;
   pdf?: string;
   pdfVersion?: number;
+  /** Las páginas que el PDF subido lleva con su texto encima; falta cuando ninguna. */
+  pdfCapas?: number;
   portada?: string;
   datos?: string;
   datosHuella?: number;
@@ -72,7 +78,13 @@ export interface Documento {
   generados?: Generado[];
   carpeta?: string;
   papelera?: number;
-  pdf?: { version: number; tamano: number };
+  /** `capas`: las páginas que llevan su texto en el PDF; falta cuando ninguna. */
+  pdf?: { version: number; tamano: number; capas?: number };
   error?: string;
   remoto?: Remoto;
+  /**
+   * La `version` en que se taparon datos por última vez. Drive guarda las revisiones de un archivo
+   * reemplazado: lo subido antes de esa versión se borra de Drive en lugar de reemplazarse.
+   */
+  tapadoEn?: number;
 }

@@ -10,7 +10,9 @@ import {
   jpegTextura,
   pixelesDe,
 } from '../../test/jpegs';
-import { diferenciaMedia, leerPdf, unir } from '../../test/lectorPdf';
+import { comprobarConQpdf, diferenciaMedia, leerPdf, unir } from '../../test/lectorPdf';
+import { palabrasPdfjs, palabrasPoppler } from '../../test/textoPdf';
+import type { PalabrasPagina } from '../base/palabras';
 
 const texto = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
 const pagina = (bytes: Uint8Array): PaginaPdf => ({ bytes, ...dimensionesJpeg(bytes) });
@@ -201,6 +203,114 @@ describe('crearPdf', () => {
     expect(() => crearPdf([{ bytes: new Uint8Array([1, 2, 3]), ancho: 1, alto: 1, componentes: 3 }])).toThrow(
       'la página no es un JPEG',
     );
+  });
+});
+
+/**
+ * Tres palabras en renglones aparte, en fracciones de una imagen de la forma de la página y 1000
+ * píxeles de ancho, en enteros como las guarda la lectura: la línea de base en el borde de abajo
+ * y el renglón del alto de una mayúscula de Helvetica.
+ */
+function palabrasEn(ancho: number, alto: number): PalabrasPagina {
+  const [px, py] = [1000, Math.round((1000 * alto) / ancho)];
+  const caja = (texto: string, x0: number, y0: number, x1: number, y1: number) => ({
+    texto,
+    x0: Math.round(x0 * px),
+    y0: Math.round(y0 * py),
+    x1: Math.round(x1 * px),
+    y1: Math.round(y1 * py),
+    base: Math.round(y1 * py),
+    cuerpo: Math.round(((y1 - y0) * py * 0.925) / 0.718),
+  });
+  return {
+    ancho: px,
+    alto: py,
+    lista: [
+      caja('Acción', 0.1, 0.1, 0.5, 0.2),
+      caja('año(1)\\', 0.3, 0.4, 0.9, 0.5),
+      caja('50€', 0.6, 0.75, 0.8, 0.85),
+    ],
+  };
+}
+
+describe('crearPdf con el texto leído', () => {
+  it.each([
+    { caso: 'color', bytes: () => jpegCuartos(120, 80), tolerancia: 6 },
+    { caso: 'gris', bytes: async () => JPEG_GRIS, tolerancia: 6 },
+    { caso: 'CMYK', bytes: async () => JPEG_CMYK, tolerancia: 40 },
+    { caso: 'EXIF 6, de lado', bytes: async () => conExif(await jpegCuartos(48, 32), 6), tolerancia: 6 },
+    { caso: 'EXIF 3, al revés', bytes: async () => conExif(await jpegCuartos(48, 32), 3), tolerancia: 6 },
+  ])(
+    '$caso: cada palabra queda donde se ve en la página, invisible, para pdf.js y pdftotext',
+    async ({ bytes, tolerancia }) => {
+      const jpeg = await bytes();
+      const derecha = await pixelesDe(jpeg);
+      const capa = palabrasEn(derecha.width, derecha.height);
+      const datos = unir(crearPdf([{ ...pagina(jpeg), capa }], 'Con texto').partes);
+      comprobarConQpdf(datos);
+      const leido = await leerPdf(datos);
+      const { ancho, alto } = leido.paginas[0]!;
+      expect(diferenciaMedia(await leido.pintar(1, derecha.width), derecha)).toBeLessThan(tolerancia);
+      await leido.cerrar();
+      const [ex, ey] = [ancho / capa.ancho, alto / capa.alto];
+      const esperadas = capa.lista.map((p) => ({
+        texto: p.texto,
+        x0: p.x0 * ex,
+        x1: p.x1 * ex,
+        arriba: p.y0 * ey,
+        base: p.base * ey,
+      }));
+      const cerca = (v: number, esperado: number) => expect(v).toBeCloseTo(esperado, 0);
+      const [pdfjs] = await palabrasPdfjs(datos);
+      expect(pdfjs!.map((p) => p.texto)).toEqual(esperadas.map((p) => p.texto));
+      pdfjs!.forEach((p, i) => {
+        cerca(p.x0, esperadas[i]!.x0);
+        cerca(p.x1, esperadas[i]!.x1);
+        cerca(p.y0, esperadas[i]!.base);
+      });
+      const poppler = palabrasPoppler(datos)?.[0];
+      if (!poppler) return;
+      expect(poppler.map((p) => p.texto)).toEqual(esperadas.map((p) => p.texto));
+      poppler.forEach((p, i) => {
+        cerca(p.x0, esperadas[i]!.x0);
+        cerca(p.x1, esperadas[i]!.x1);
+        cerca(p.y0, esperadas[i]!.arriba);
+        // Lo bajo de la letra: bajo la línea de base, a menos de un tercio del renglón.
+        expect(p.y1 - esperadas[i]!.base).toBeGreaterThan(0);
+        expect(p.y1 - esperadas[i]!.base).toBeLessThan((esperadas[i]!.base - esperadas[i]!.arriba) / 3);
+      });
+    },
+  );
+
+  it.each([
+    { caso: 'sin palabras', capa: undefined },
+    { caso: 'con la lista vacía', capa: { ancho: 100, alto: 141, lista: [] } },
+  ])('una página $caso sale byte a byte como siempre: el ejemplo sigue en 995 bytes', ({ capa }) => {
+    const jpeg = jpegMinimo(100, 141, 3, 200);
+    const datos = unir(crearPdf([{ ...pagina(jpeg), capa }], 'Acta').partes);
+    expect(datos).toEqual(unir(crearPdf([pagina(jpeg)], 'Acta').partes));
+    expect(datos.length).toBe(995);
+  });
+
+  it('la fuente va una vez, tras la última página, y solo la nombran las páginas con texto', () => {
+    const [con, sin] = [jpegMinimo(40, 40), jpegMinimo(30, 60)];
+    const s = texto(
+      unir(
+        crearPdf([
+          { ...pagina(con), capa: palabrasEn(40, 40) },
+          pagina(sin),
+          { ...pagina(con), capa: palabrasEn(40, 40) },
+        ]).partes,
+      ),
+    );
+    expect(s.match(/\/BaseFont \/Helvetica/g)).toHaveLength(1);
+    expect(
+      s.indexOf('13 0 obj\n<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding'),
+    ).toBeGreaterThan(s.indexOf('12 0 obj\n'));
+    expect(s.match(/\/Font << \/F0 13 0 R >>/g)).toHaveLength(2);
+    expect(s).toContain('/Resources << /XObject << /Im0 9 0 R >> >> /Contents 8 0 R');
+    expect(s).toContain('<< /Length 31 >>\nstream\nq 595 0 0 1190 0 0 cm /Im0 Do Q\nendstream');
+    expect(s).toContain('trailer\n<< /Size 14 /Root 1 0 R /Info 3 0 R >>');
   });
 });
 

@@ -1,7 +1,9 @@
-// El escritor de PDF de la app (un JPEG por página, tal cual, a lo ancho de un A4) y la lectura
-// del tamaño de un JPEG desde su cabecera.
+// El escritor de PDF de la app (un JPEG por página, tal cual, a lo ancho de un A4, con el texto
+// leído encima, invisible) y la lectura del tamaño de un JPEG desde su cabecera.
+import type { PalabrasPagina } from '../base/palabras';
 import { cabeceraJpeg, esJpeg, type CabeceraJpeg } from '../images/cabecera';
 import { orientacionExif } from '../images/exif';
+import { capaDeTexto, FUENTE_TEXTO } from './capaTexto';
 
 /** Ancho de una hoja A4 en puntos. */
 export const ANCHO_PT = 595;
@@ -14,6 +16,8 @@ export interface MedidasJpeg {
 
 export interface PaginaPdf extends MedidasJpeg {
   bytes: Uint8Array;
+  /** Las palabras leídas, que van encima como capa de texto. Sin ellas la página es solo su imagen. */
+  capa?: PalabrasPagina;
 }
 
 /** El PDF como lista de trozos en orden: las imágenes van tal cual, sin copiarse a un búfer. */
@@ -89,7 +93,12 @@ function matriz(orientacion: number, w: string, h: string): string {
   }
 }
 
-/** El PDF de las páginas en orden, con el título en UTF-16. */
+const conCapa = (p: PaginaPdf) => (p.capa?.lista.length ?? 0) > 0;
+
+/**
+ * El PDF de las páginas en orden, con el título en UTF-16. La fuente de la capa de texto, una
+ * para todas, va tras la última página y solo si alguna la usa.
+ */
 export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
   const codificador = new TextEncoder();
   const partes: Uint8Array[] = [];
@@ -106,6 +115,7 @@ export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
   };
 
   poner(CABECERA);
+  const fuente = paginas.some(conCapa) ? 4 + 3 * paginas.length : 0;
   const hijos = paginas.map((_, i) => `${4 + 3 * i} 0 R`).join(' ');
   objeto(1, '<< /Type /Catalog /Pages 2 0 R >>');
   objeto(2, `<< /Type /Pages /Count ${paginas.length} /Kids [${hijos}] >>`);
@@ -118,11 +128,21 @@ export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
     const h = numero((ANCHO_PT * alto) / ancho);
     const [pagina, contenido, imagen] = [4 + 3 * i, 5 + 3 * i, 6 + 3 * i];
     const dibujo = `q ${matriz(orientacion, w, h)} cm /Im0 Do Q`;
+    const capa = conCapa(p) ? capaDeTexto(p.capa!, Number(w), Number(h)) : null;
+    const letra = capa ? ` /Font << /F0 ${fuente} 0 R >>` : '';
     objeto(
       pagina,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] /Resources << /XObject << /Im0 ${imagen} 0 R >> >> /Contents ${contenido} 0 R >>`,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] /Resources << /XObject << /Im0 ${imagen} 0 R >>${letra} >> /Contents ${contenido} 0 R >>`,
     );
-    objeto(contenido, `<< /Length ${dibujo.length} >>\nstream\n${dibujo}\nendstream`);
+    if (capa) {
+      // La capa va en bytes tras la imagen, en su propia línea.
+      posiciones[contenido] = tamano;
+      texto(`${contenido} 0 obj\n<< /Length ${dibujo.length + 1 + capa.length} >>\nstream\n${dibujo}\n`);
+      poner(capa);
+      texto('\nendstream\nendobj\n');
+    } else {
+      objeto(contenido, `<< /Length ${dibujo.length} >>\nstream\n${dibujo}\nendstream`);
+    }
     posiciones[imagen] = tamano;
     texto(
       `${imagen} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${p.ancho} /Height ${p.alto} ` +
@@ -132,8 +152,10 @@ export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
     texto('\nendstream\nendobj\n');
   });
 
+  if (fuente) objeto(fuente, FUENTE_TEXTO);
+
   const xref = tamano;
-  const cuenta = 4 + 3 * paginas.length;
+  const cuenta = 4 + 3 * paginas.length + (fuente ? 1 : 0);
   let tabla = `xref\n0 ${cuenta}\n0000000000 65535 f \n`;
   for (let n = 1; n < cuenta; n++) tabla += `${String(posiciones[n]).padStart(10, '0')} 00000 n \n`;
   texto(`${tabla}trailer\n<< /Size ${cuenta} /Root 1 0 R /Info 3 0 R >>\nstartxref\n${xref}\n%%EOF\n`);

@@ -130,13 +130,14 @@ export async function conImagen<T>(bytes: Uint8Array, usar: (imagen: Imagen) => 
 
 /** El JPEG de la superficie; si el codificador falla o no da nada, falla con `mensaje` para la persona. */
 export async function jpegDe(superficie: Superficie, calidad: number, mensaje: string): Promise<Uint8Array> {
-  let jpeg: Uint8Array;
+  // El lienzo puede no dar nada (memoria agotada): se trata como un archivo vacío.
+  let jpeg: Uint8Array | null;
   try {
     jpeg = await serviciosImagen().codificarJpeg(superficie, calidad);
   } catch (error) {
     console.warn('El codificador falló', error);
     throw new Error(mensaje);
   }
-  if (!jpeg.length) throw new Error(mensaje);
+  if (!jpeg?.length) throw new Error(mensaje);
   return jpeg;
 }

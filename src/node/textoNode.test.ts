@@ -1,5 +1,10 @@
 import { beforeAll, expect, it, onTestFinished, vi } from 'vitest';
 import { FRASE, hojaConTexto } from '../../test/hojaConTexto';
+import { conExif } from '../../test/jpegs';
+import { palabrasPdfjs } from '../../test/textoPdf';
+import { asegurarPdf } from '../documents/cachePdf';
+import { bytes } from '../documents/archivos';
+import { girarCuartos } from '../images/orientar';
 import {
   agregarPaginaImagen,
   coincidencia,
@@ -82,3 +87,64 @@ it.each([
   },
   20_000,
 );
+
+it('una página leída da un PDF en el que pdf.js encuentra sus palabras donde están', async () => {
+  instalarServicios({ ...servicios(), Texto: lector() });
+  const d = await crearDocumento();
+  await agregarPaginaImagen(d.id, hoja);
+  await reconocerPendientes();
+  const [pagina] = (await obtener(d.id))!.paginas;
+  const [leidas] = await palabrasPdfjs(await bytes((await asegurarPdf(d.id)).ruta));
+  expect(leidas!.map((p) => p.texto).join(' ')).toBe(FRASE);
+  // La primera palabra, en el margen: un décimo del ancho de la página.
+  expect(leidas![0]!.x0).toBeCloseTo(59.5, -1);
+  expect(pagina!.palabras).toBeDefined();
+}, 30_000);
+
+it('da cada palabra con su caja en la imagen tal como se ve, también guardada de lado con EXIF', async () => {
+  const l = lector();
+  // Guardada un cuarto de vuelta en contra del reloj: el EXIF 6 la muestra derecha.
+  const deLado = conExif(await girarCuartos(hoja, 3), 6);
+  await guardar('docs/d/derecha.jpg', hoja);
+  await guardar('docs/d/exif.jpg', deLado);
+  const [derecha, exif] = [
+    await l.reconocer({ ruta: 'docs/d/derecha.jpg' }),
+    await l.reconocer({ ruta: 'docs/d/exif.jpg' }),
+  ];
+  for (const { palabras } of [derecha, exif]) {
+    expect(palabras).toMatchObject({ ancho: 1240, alto: 1754 });
+    expect(palabras!.lista.map((p) => p.texto).join(' ')).toBe(FRASE);
+  }
+  // El texto empieza en el margen de la hoja (un décimo del ancho), con la base bajo la caja alta.
+  const [primera] = derecha.palabras!.lista;
+  expect(primera!.x0).toBeGreaterThanOrEqual(124);
+  expect(primera!.x0).toBeLessThan(134);
+  expect(primera!.base).toBeGreaterThan(primera!.y0 + 20);
+  exif.palabras!.lista.forEach((p, i) => {
+    const q = derecha.palabras!.lista[i]!;
+    for (const k of ['x0', 'y0', 'x1', 'y1', 'base'] as const) expect(Math.abs(p[k] - q[k])).toBeLessThan(4);
+  });
+}, 30_000);
+
+it.each([
+  { caso: 'derecha', giro: 0, grados: 0 },
+  { caso: 'de lado a la derecha', giro: 1, grados: 270 },
+  { caso: 'al revés', giro: 2, grados: 180 },
+  { caso: 'de lado a la izquierda', giro: 3, grados: 90 },
+])(
+  'una hoja llena $caso pide el giro que la endereza',
+  async ({ giro, grados }) => {
+    const llena = await hojaConTexto(serviciosNode(), `${FRASE} `.repeat(8), { letra: 36 });
+    await guardar('docs/d/llena.jpg', await girarCuartos(llena, giro));
+    expect(await lector().orientacion!({ ruta: 'docs/d/llena.jpg' })).toEqual({ grados });
+  },
+  30_000,
+);
+
+it('una hoja de un solo renglón o sin texto no pide giro', async () => {
+  const l = lector();
+  await guardar('docs/d/renglon.jpg', await girarCuartos(hoja, 1));
+  await guardar('docs/d/blanca.jpg', await hojaConTexto(serviciosNode(), ''));
+  expect(await l.orientacion!({ ruta: 'docs/d/renglon.jpg' })).toEqual({ grados: 0 });
+  expect(await l.orientacion!({ ruta: 'docs/d/blanca.jpg' })).toEqual({ grados: 0 });
+}, 30_000);

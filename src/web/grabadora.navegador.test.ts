@@ -102,6 +102,8 @@ it('sin espacio al escribir el último trozo al detener: entrega lo escrito ante
   const g = grabadoraWeb(archivos);
   await g.iniciar({ ruta: RUTA, kbps: 64 });
   await expect.poll(veces, { timeout: 10_000 }).toBe(1);
+  // El primer trozo ya escrito en el archivo, no solo pedido.
+  await expect.poll(async () => (await guardado()).size, { timeout: 10_000 }).toBeGreaterThan(0);
   const escrito = await guardado();
   const terminada = await g.detener();
   expect(veces()).toBe(2);

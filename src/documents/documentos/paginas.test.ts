@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { jpegCuartos, paginaEntera } from '../../../test/jpegs';
+import { colorEn, CUARTOS, distancia, hex, jpegCuartos, paginaEntera, pixelesDe } from '../../../test/jpegs';
 import type { ArchivosMemoria } from '../../node/archivosMemoria';
 import * as auto from '../../images/auto';
 import { ajustes, db } from '../db';
 import { escuchar, type Eventos } from '../../base/eventos';
-import { noDisponible, servicios } from '../../base/plataforma';
+import { instalarServicios, noDisponible, servicios, type ServicioTexto } from '../../base/plataforma';
+import { leerPalabras, type PalabrasPagina } from '../../base/palabras';
+import { bytes } from '../archivos';
 import {
   aceptarPagina,
   agregarPaginaImagen,
@@ -654,5 +656,122 @@ describe('ajustes que se retoman al abrir', () => {
     await Promise.all([retomar, nuevas]);
     expect(ajustar).toHaveBeenCalledTimes(2);
     expect(eventos.filter((e) => e.fallas?.length)).toEqual([]);
+  });
+});
+
+describe('palabras leídas', () => {
+  const PALABRAS: PalabrasPagina = {
+    ancho: 40,
+    alto: 30,
+    lista: [{ texto: 'Núñez', x0: 2, y0: 3, x1: 20, y1: 12, base: 11, cuerpo: 10 }],
+  };
+
+  // Sin ajuste automático: una página que lo espera no se gira, porque el ajuste la rehará.
+  beforeEach(() => ajustes.set('autoAjuste', 'apagado'));
+
+  /** El lector da el texto y las palabras de cada imagen; `orientacion`, si se pasa, la mira. */
+  function lector(orientacion?: ServicioTexto['orientacion']) {
+    const reconocer = vi.fn(async ({ ruta }: { ruta: string }) => ({ texto: `texto de ${ruta}`, palabras: PALABRAS }));
+    const mirar = orientacion && vi.fn(orientacion);
+    instalarServicios({ ...servicios(), Texto: { reconocer, ...(mirar ? { orientacion: mirar } : {}) } });
+    return { reconocer, orientacion: mirar };
+  }
+
+  const palabrasEn = (id: string) => archivosDe(id).filter((r) => r.endsWith('.palabras'));
+
+  it('se guardan junto a la imagen y la página las nombra; la búsqueda no las carga', async () => {
+    lector();
+    const d = await conPaginas(1);
+    expect(await reconocerPendientes()).toBe(true);
+    const [p] = (await obtener(d.id))!.paginas;
+    expect(p!.palabras).toBe(p!.ruta.replace(/\.jpg$/, '.palabras'));
+    expect(leerPalabras(await bytes(p!.palabras!))).toEqual(PALABRAS);
+    expect(JSON.stringify(p)).not.toContain('Núñez');
+  });
+
+  it.each<{ caso: string; cambiar: (d: Documento, p: Pagina) => Promise<unknown> }>([
+    { caso: 'reemplazar la imagen', cambiar: (d, p) => reemplazarPagina(d.id, p.id, jpeg) },
+    { caso: 'tapar datos', cambiar: (d, p) => reemplazarPagina(d.id, p.id, jpeg, { manual: true, sinOriginal: true }) },
+    { caso: 'restaurar el original', cambiar: (d, p) => restaurarPagina(d.id, p.id) },
+    { caso: 'quitar la página', cambiar: (d, p) => quitarPagina(d.id, p.id) },
+  ])('$caso borra las palabras de la imagen de antes; la nueva se lee de nuevo', async ({ cambiar }) => {
+    const { reconocer } = lector();
+    const d = await conPaginas(1);
+    await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg);
+    await reconocerPendientes();
+    const leida = (await obtener(d.id))!;
+    expect(palabrasEn(d.id)).toEqual([leida.paginas[0]!.palabras]);
+    await cambiar(leida, leida.paginas[0]!);
+    expect(palabrasEn(d.id)).toEqual([]);
+    const tras = (await obtener(d.id))!.paginas[0];
+    expect(tras?.palabras).toBeUndefined();
+    if (!tras) return;
+    await reconocerPendientes();
+    expect(reconocer).toHaveBeenLastCalledWith({ ruta: tras.ruta });
+    expect(palabrasEn(d.id)).toEqual([(await obtener(d.id))!.paginas[0]!.palabras]);
+  });
+
+  it('un extracto copia las palabras a su documento; una página cambiada mientras se leía no deja ninguna', async () => {
+    const { reconocer } = lector();
+    const d = await conPaginas(2);
+    await reconocerPendientes();
+    const otro = await extraerPaginas(d.id, [d.paginas[0]!.id], true);
+    const [copia] = (await obtener(otro))!.paginas;
+    expect(palabrasEn(otro)).toEqual([copia!.palabras]);
+    expect(leerPalabras(await bytes(copia!.palabras!))).toEqual(PALABRAS);
+    expect(palabrasEn(d.id)).toEqual([(await obtener(d.id))!.paginas[0]!.palabras]);
+
+    const cambiada = (await obtener(d.id))!.paginas[0]!;
+    await reemplazarPagina(d.id, cambiada.id, jpeg);
+    reconocer.mockImplementationOnce(async ({ ruta }) => {
+      await reemplazarPagina(d.id, cambiada.id, jpeg);
+      return { texto: ruta, palabras: PALABRAS };
+    });
+    await reconocerPendientes();
+    expect((await obtener(d.id))!.paginas[0]).not.toHaveProperty('texto');
+    expect(palabrasEn(d.id)).toEqual([]);
+  });
+
+  it.each([
+    { grados: 90, esquina: [1, 0] },
+    { grados: 180, esquina: [1, 1] },
+    { grados: 270, esquina: [0, 1] },
+  ])(
+    'una página girada $grados° se endereza una vez, guarda su original y se lee derecha',
+    async ({ grados, esquina }) => {
+      const { reconocer, orientacion } = lector(async () => ({ grados }));
+      const d = await conPaginas(1);
+      const [antes] = d.paginas;
+      expect(await reconocerPendientes()).toBe(true);
+      const tras = (await obtener(d.id))!;
+      const [p] = tras.paginas;
+      expect(p).toMatchObject({ original: antes!.ruta, enderezada: true, texto: `texto de ${p!.ruta}` });
+      expect(p!.manual).toBeUndefined();
+      expect([p!.ancho, p!.alto]).toEqual(grados === 180 ? [40, 30] : [30, 40]);
+      expect(tras.version).toBe(2);
+      // El cuarto de arriba a la izquierda llega a la esquina que corresponde al giro.
+      const imagen = await pixelesDe(await bytes(p!.ruta));
+      const [x, y] = [(0.25 + esquina[0]! / 2) * imagen.width, (0.25 + esquina[1]! / 2) * imagen.height];
+      expect(distancia(colorEn(imagen, x, y), hex(CUARTOS[0]))).toBeLessThan(40);
+      expect(orientacion).toHaveBeenCalledTimes(1);
+      expect(reconocer.mock.calls).toEqual([[{ ruta: p!.ruta }]]);
+    },
+  );
+
+  it('no gira una página hecha a mano ni la que espera su ajuste; si la orientación falla, lee igual', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const d = await conPaginas(3);
+    await reemplazarPagina(d.id, d.paginas[0]!.id, jpeg, { manual: true });
+    await actualizar(d.id, (doc) => void (doc.paginas[1]!.porAjustar = true));
+    const { orientacion } = lector(async ({ ruta }) => {
+      if (ruta === d.paginas[2]!.ruta) throw new Error('sin datos de orientación');
+      return { grados: 90 };
+    });
+    await reconocerPendientes();
+    const tras = (await obtener(d.id))!.paginas;
+    expect(tras.map((p) => [p.ancho, p.alto, p.texto !== undefined, p.enderezada])).toEqual(
+      new Array(3).fill([40, 30, true, undefined]),
+    );
+    expect(orientacion).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,8 +3,10 @@
 import type { AjusteHoja } from '../../images/ajuste';
 import { ajustarImagen } from '../../images/auto';
 import { MODO_POR_DEFECTO } from '../../images/opciones';
+import { girarCuartos } from '../../images/orientar';
 import { conMarcaDeAgua } from '../../images/paginas';
 import { shortId } from '../../base/ids';
+import { codificarPalabras, type PalabrasPagina } from '../../base/palabras';
 import {
   borrar,
   bytes,
@@ -22,7 +24,7 @@ import { conCerrojo } from '../../base/cerrojos';
 import { emitir } from '../../base/eventos';
 import { dimensionesJpeg } from '../pdf';
 import { esNoDisponible, motivo, servicios } from '../../base/plataforma';
-import { actualizar, crearDocumento, eliminarDocumento, lista, obtener } from './registros';
+import { actualizar, crearDocumento, eliminarDocumento, lista, obtener, textoGuardado } from './registros';
 import { type Audio, type Documento, type MarcaPagina, type Pagina } from '../modelo';
 
 /** Lo que estas operaciones usan de un formato de conversión. */
@@ -36,6 +38,9 @@ async function medidas(ruta: string): Promise<Pick<Pagina, 'ancho' | 'alto' | 'c
   const { ancho, alto, componentes } = dimensionesJpeg(await bytes(ruta));
   return { ancho, alto, componentes };
 }
+
+/** El archivo de las palabras leídas de una imagen de página: a su lado, con su nombre. */
+const rutaPalabras = (ruta: string) => `${ruta.replace(/\.jpg$/, '')}.palabras`;
 
 const sinDocumento = (id: string) => new Error(`El documento ${id} ya no existe.`);
 
@@ -103,7 +108,7 @@ export async function quitarPagina(id: string, pagina: string): Promise<Document
   const d = await actualizar(id, (doc) => {
     const p = doc.paginas.find((q) => q.id === pagina);
     if (!p) return;
-    sobran = [p.ruta, ...(p.original ? [p.original] : [])];
+    sobran = [p.ruta, ...(p.original ? [p.original] : []), ...(p.palabras ? [p.palabras] : [])];
     doc.paginas = doc.paginas.filter((q) => q.id !== pagina);
     doc.version += 1;
   });
@@ -123,6 +128,8 @@ export interface OpcionesReemplazo {
    * un giro, una firma o una marca hacen que la página ya no sea lo que dieron aquellas puntas.
    */
   ajuste?: AjusteHoja;
+  /** Girada sola para dejar su texto derecho. */
+  enderezada?: boolean;
 }
 
 /**
@@ -164,13 +171,19 @@ export async function reemplazarPagina(
       }
       p.ruta = ruta;
       Object.assign(p, { ancho, alto, componentes });
+      // Lo leído era de la imagen de antes, también lo tapado: se lee de nuevo.
+      if (p.palabras) sobran.push(p.palabras);
       delete p.texto;
+      delete p.palabras;
       // Hecha a mano o por el ajuste: ya no espera el automático.
       delete p.porAjustar;
       if (opciones.manual) p.manual = true;
       if (opciones.ajuste) p.ajuste = opciones.ajuste;
       else delete p.ajuste;
+      if (opciones.enderezada) p.enderezada = true;
+      else delete p.enderezada;
       doc.version += 1;
+      if (opciones.sinOriginal) doc.tapadoEn = doc.version;
     });
     if (!d) throw sinDocumento(id);
   });
@@ -194,22 +207,24 @@ export async function restaurarPagina(id: string, pagina: string): Promise<void>
   const guardada = await paginaGuardada(id, pagina);
   if (!guardada.original) return;
   const m = await medidas(guardada.original);
-  let sobra: string | undefined;
+  let sobran: string[] = [];
   await actualizar(id, (doc) => {
     const p = doc.paginas.find((q) => q.id === pagina);
     if (!p?.original) return;
-    sobra = p.ruta;
+    sobran = [p.ruta, ...(p.palabras ? [p.palabras] : [])];
     p.ruta = p.original;
     delete p.original;
     delete p.manual;
     delete p.texto;
+    delete p.palabras;
+    delete p.enderezada;
     delete p.ajuste;
     // Vuelta al original a propósito: el ajuste al abrir no debe rehacerla.
     delete p.porAjustar;
     Object.assign(p, m);
     doc.version += 1;
   });
-  if (sobra) await borrar(sobra);
+  await Promise.all(sobran.map(borrar));
 }
 
 // Un ajuste a la vez, en todas las pestañas: el que se retoma al abrir y el de un escaneo que
@@ -331,8 +346,27 @@ async function copiarPaginas(origen: Documento, ids: string[], destino: string):
       copiadas.push(ruta);
       await copiarInterno(p.ruta, ruta);
       // La copia es la imagen tal como se vio al copiarla: no espera un ajuste al abrir.
-      const { marca: _marca, original: _original, ajuste: _ajuste, porAjustar: _porAjustar, ...resto } = p;
-      nuevas.push({ ...resto, id: pagina, ruta });
+      const {
+        marca: _marca,
+        original: _original,
+        ajuste: _ajuste,
+        porAjustar: _porAjustar,
+        palabras: _palabras,
+        ...resto
+      } = p;
+      const copia: Pagina = { ...resto, id: pagina, ruta };
+      if (p.palabras) {
+        const palabras = rutaPalabras(ruta);
+        copiadas.push(palabras);
+        try {
+          await copiarInterno(p.palabras, palabras);
+          copia.palabras = palabras;
+        } catch (error) {
+          // Sin ellas la copia sigue siendo la página: solo su PDF va sin texto.
+          console.warn('La copia de la página va sin sus palabras', error);
+        }
+      }
+      nuevas.push(copia);
     }
     return anexarPaginas(destino, nuevas);
   });
@@ -367,11 +401,29 @@ export async function combinarDocumentos(destino: string, origen: string): Promi
   );
 }
 
+/** Una marca que paró a medias: en qué página y cuáles ya la llevan, para que nadie la dé por puesta. */
+function marcaCortada(hechas: number, error: unknown): Error {
+  const antes =
+    hechas === 0
+      ? 'Ninguna página cambió'
+      : hechas === 1
+        ? 'La página 1 ya la lleva'
+        : `Las páginas 1 a ${hechas} ya la llevan`;
+  return new Error(`No se pudo poner la marca de agua en la página ${hechas + 1} (${motivo(error)}). ${antes}.`, {
+    cause: error,
+  });
+}
+
 export async function aplicarMarcaDeAgua(id: string, texto: string): Promise<void> {
   const d = await obtener(id);
   if (!d) throw sinDocumento(id);
-  for (const p of d.paginas) {
-    await reemplazarPagina(id, p.id, await conMarcaDeAgua(await bytes(p.ruta), texto), { desde: p.ruta, manual: true });
+  for (const [i, p] of d.paginas.entries()) {
+    try {
+      const marcada = await conMarcaDeAgua(await bytes(p.ruta), texto);
+      await reemplazarPagina(id, p.id, marcada, { desde: p.ruta, manual: true });
+    } catch (error) {
+      throw marcaCortada(i, error);
+    }
   }
 }
 
@@ -447,26 +499,79 @@ export async function reconocerPendientes(): Promise<boolean> {
   return leidas > 0;
 }
 
+/**
+ * Gira la página si su texto está de lado o al revés; da si la giró. Las hechas a mano quedan
+ * como las dejó la persona, y las que esperan su ajuste, para él: partirá de la foto.
+ */
+async function enderezar(id: string, p: Pagina): Promise<boolean> {
+  const texto = servicios().Texto;
+  if (!texto.orientacion || p.manual || p.enderezada || p.porAjustar) return false;
+  let grados = 0;
+  try {
+    grados = (await texto.orientacion({ ruta: p.ruta })).grados;
+    if (!grados) return false;
+    const girada = await girarCuartos(await bytes(p.ruta), grados / 90);
+    await reemplazarPagina(id, p.id, girada, { desde: p.ruta, enderezada: true });
+    return true;
+  } catch (error) {
+    // Se lee como está: la orientación no debe dejar una página sin texto.
+    console.warn('Página sin enderezar', p.ruta, grados, error);
+    return false;
+  }
+}
+
+/** Guarda lo leído si la página sigue con la imagen que se leyó; da si lo guardó. */
+async function guardarLectura(id: string, p: Pagina, leido: { texto: string; palabras?: PalabrasPagina }) {
+  let archivo: string | undefined;
+  if (leido.palabras?.lista.length) {
+    archivo = rutaPalabras(p.ruta);
+    try {
+      await guardarBlob(archivo, codificarPalabras(leido.palabras));
+    } catch (error) {
+      // El texto vale sin las cajas: la búsqueda lo encuentra, el PDF va sin su capa.
+      console.warn('Palabras sin guardar', archivo, error);
+      await borrar(archivo);
+      archivo = undefined;
+    }
+  }
+  let guardada = false;
+  const d = await quitarSiFalla(archivo ? [archivo] : [], () =>
+    actualizar(id, (actual) => {
+      const pagina = actual.paginas.find((q) => q.id === p.id);
+      // Si la imagen cambió mientras se leía, su texto ya no vale: queda pendiente.
+      if (!pagina || pagina.ruta !== p.ruta) return;
+      pagina.texto = leido.texto ?? '';
+      if (archivo) pagina.palabras = archivo;
+      guardada = true;
+    }),
+  );
+  if (!guardada) {
+    if (archivo) await borrar(archivo);
+    return false;
+  }
+  if (d) textoGuardado(d);
+  return true;
+}
+
 async function pasadaDeLectura(): Promise<number> {
   let leidas = 0;
   for (const d of await lista()) {
     for (const p of d.paginas) {
       if (p.texto !== undefined) continue;
-      let texto: string;
+      if (await enderezar(d.id, p)) {
+        // La imagen derecha es otra página que leer: la pasada siguiente la encuentra.
+        otraVez = true;
+        continue;
+      }
+      let leido: { texto: string; palabras?: PalabrasPagina };
       try {
-        texto = (await servicios().Texto.reconocer({ ruta: p.ruta })).texto;
+        leido = await servicios().Texto.reconocer({ ruta: p.ruta });
       } catch (error) {
         console.warn('Lectura de texto pendiente', p.ruta, error);
         if (esNoDisponible(error)) return leidas;
         continue;
       }
-      await actualizar(d.id, (actual) => {
-        const pagina = actual.paginas.find((q) => q.id === p.id);
-        // Si la imagen cambió mientras se leía, su texto ya no vale: queda pendiente.
-        if (!pagina || pagina.ruta !== p.ruta) return;
-        pagina.texto = texto ?? '';
-        leidas++;
-      });
+      if (await guardarLectura(d.id, p, leido)) leidas++;
     }
   }
   return leidas;

@@ -254,6 +254,11 @@ describe('coincidencia', () => {
       esperado: { fragmento: `Página 1: …${'x'.repeat(26)} el CAMIÓN de la mudanza ${'y'.repeat(33)}…` },
     },
     { consulta: 'pina', textos: ['PIÑA'], esperado: { fragmento: 'Página 1: PIÑA…' } },
+    {
+      consulta: 'rojo luz',
+      textos: ['el auto azul', 'el auto rojo'],
+      esperado: { fragmento: 'Página 2: el auto rojo…' },
+    },
     { consulta: 'agua', textos: ['fuego'], esperado: undefined },
   ])('«$consulta» da $esperado', ({ consulta, textos, esperado }) => {
     expect(coincidencia(conTexto(...textos), consulta)).toEqual(esperado);

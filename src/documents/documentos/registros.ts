@@ -6,6 +6,7 @@ import { sello } from '../../base/formatos';
 import { uid } from '../../base/ids';
 import { avisarOtras } from '../../base/avisosEntrePestanas';
 import type { Documento } from '../modelo';
+import { buscarEn, palabrasDe, prepararTextos, type Fragmento, type TextosBusqueda } from './busqueda';
 
 export const DIAS_PAPELERA = 30;
 export const MS_DIA = 24 * 60 * 60 * 1000;
@@ -214,29 +215,15 @@ export function textosDe(d: Documento): string[] {
   return d.remoto ? d.remoto.textos : d.paginas.map((p) => p.texto ?? '');
 }
 
-export function normalizar(texto: unknown): string {
-  return typeof texto === 'string'
-    ? texto
-        .normalize('NFD')
-        .replace(/[\u0300-\u036f]/g, '')
-        .toLowerCase()
-    : '';
-}
-
-interface Normalizados {
-  titulo: string;
-  tituloN: string;
-  textos: string[];
-  textosN: string[];
-}
+export { normalizar, palabrasDe, type Fragmento, type Tramo } from './busqueda';
 
 // La lista busca en cada tecla: el texto normalizado se guarda por registro y se rehace solo
 // cuando cambia alguna de sus fuentes (el texto leído no sube la versión).
-const normalizados = new WeakMap<Documento, Normalizados>();
+const preparados = new WeakMap<Documento, TextosBusqueda>();
 
-function normalizadosDe(d: Documento): Normalizados {
+function preparadosDe(d: Documento): TextosBusqueda {
   const textos = textosDe(d);
-  const previo = normalizados.get(d);
+  const previo = preparados.get(d);
   if (
     previo &&
     previo.titulo === d.titulo &&
@@ -245,37 +232,48 @@ function normalizadosDe(d: Documento): Normalizados {
   ) {
     return previo;
   }
-  const nuevo = { titulo: d.titulo, tituloN: normalizar(d.titulo), textos, textosN: textos.map(normalizar) };
-  normalizados.set(d, nuevo);
+  const nuevo = prepararTextos(d.titulo, textos);
+  preparados.set(d, nuevo);
   return nuevo;
 }
 
 /** Deja listo el texto normalizado del documento, para que la búsqueda no lo haga en la tecla. */
 export function prepararBusqueda(d: Documento): void {
-  normalizadosDe(d);
+  preparadosDe(d);
 }
 
-const ANTES = 30;
-const DESPUES = 50;
-
 /**
- * Si el documento responde a la búsqueda: nada cuando no; `fragmento` nulo cuando la
- * búsqueda está vacía o está en el título; si no, dónde aparece en las páginas.
+ * Si el documento responde a las palabras de `palabrasDe`: nada cuando no; `fragmento` nulo
+ * cuando no hay palabras o el título las tiene todas; si no, dónde están en las páginas.
  */
+export function encontrar(d: Documento, palabras: string[]): { fragmento: Fragmento | null } | undefined {
+  // Sin palabras no hace falta el texto normalizado: se prepara en ratos libres.
+  return palabras.length ? buscarEn(preparadosDe(d), palabras) : { fragmento: null };
+}
+
+/** Lo mismo que `encontrar` con la consulta tal como se escribió, y el fragmento en texto. */
 export function coincidencia(d: Documento, consulta: string): { fragmento: string | null } | undefined {
-  const q = normalizar(consulta).trim();
-  if (!q) return { fragmento: null };
-  const n = normalizadosDe(d);
-  if (n.tituloN.includes(q)) return { fragmento: null };
-  for (let i = 0; i < n.textosN.length; i++) {
-    const pos = n.textosN[i]!.indexOf(q);
-    if (pos < 0) continue;
-    const inicio = Math.max(0, pos - ANTES);
-    const trozo = String(n.textos[i] ?? '')
-      .slice(inicio, pos + q.length + DESPUES)
-      .replace(/\s+/g, ' ')
-      .trim();
-    return { fragmento: `Página ${i + 1}: ${inicio > 0 ? '…' : ''}${trozo}…` };
+  const c = encontrar(d, palabrasDe(consulta));
+  return c && { fragmento: c.fragmento?.texto ?? null };
+}
+
+const alGuardar = new Set<(d: Documento) => void>();
+
+/** Quien muestra resultados se entera del texto leído que se guardó; da cómo dejar de escuchar. */
+export function alGuardarTexto(oyente: (d: Documento) => void): () => void {
+  alGuardar.add(oyente);
+  return () => alGuardar.delete(oyente);
+}
+
+/** Se guardó el texto de una página del registro dado; el fallo de un oyente no corta la lectura. */
+export function textoGuardado(d: Documento): void {
+  for (const oyente of [...alGuardar]) {
+    try {
+      oyente(d);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
-  return undefined;
 }
