@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarEmulador, type Archivo, type Emulador, type Falla } from '../../test/driveEmulador';
 import { jpegCuartos, jpegTextura } from '../../test/jpegs';
 import { bytes, guardarBlob } from '../documents/archivos';
+import { codificarPalabras } from '../base/palabras';
 import { ajustes, db, usarAlmacen, type Almacen, type ClaveAjuste } from '../documents/db';
 import {
   actualizar,
@@ -879,6 +880,37 @@ describe('un token guardado que Drive deja de aceptar', () => {
       expect(e.motor.hayQueReconectar()).toBe(false);
     },
   );
+});
+
+describe('el texto leído después de subir', () => {
+  it.each([
+    { conTexto: true, resube: true },
+    { conTexto: false, resube: false },
+  ])('con el ajuste $conTexto, el PDF se vuelve a subir con su texto: $resube', async ({ conTexto, resube }) => {
+    const e = await conectado();
+    await ajustes.set('pdfTexto', conTexto);
+    const d = await nuevoDocumento();
+    await e.motor.sincronizar();
+    const antes = await registro(d.id);
+    const subido = archivoDrive(antes.nube.pdf)!.contenido!;
+    // El texto llega después, sin cambiar la versión de las páginas.
+    const palabras = `docs/${d.id}/p-p0.palabras`;
+    const lista = [{ texto: 'Núñez', x0: 4, y0: 10, x1: 40, y1: 22, base: 20, cuerpo: 12 }];
+    await guardarBlob(palabras, codificarPalabras({ ancho: 64, alto: 90, lista }));
+    await actualizar(d.id, (x) => void (x.paginas[0]!.palabras = palabras));
+    pasar();
+    await e.motor.sincronizar();
+    const r = await registro(d.id);
+    expect(r.nube.pdf).toBe(antes.nube.pdf);
+    expect(archivoDrive(r.nube.pdf)!.contenido!.equals(subido)).toBe(!resube);
+    expect(r.nube.pdfCapas).toBe(resube ? 1 : undefined);
+    if (resube) expect(archivoDrive(r.nube.pdf)!.contenido!.includes('3 Tr')).toBe(true);
+    // Y no se sube otra vez en la pasada siguiente.
+    const peticiones = emu.peticiones.length;
+    pasar();
+    await e.motor.sincronizar();
+    expect(emu.peticiones.filter((x, i) => i >= peticiones && x.lugar === 'sesion')).toEqual([]);
+  });
 });
 
 describe('datos tapados', () => {

@@ -16,7 +16,18 @@ import { lienzoEscalado } from '../../images/trabajo';
 import { safe } from '../../base/formatos';
 import { clienteDrive, INDICE, type ArchivoSubido, type ClienteDrive, type OpcionesDrive } from '../drive';
 import { deAutorizacion, esPasajero, noEsta, sinSesion } from '../errores';
-import { datosDe, documentoRemoto, esId, huella, leerIndice, nombreAudio, nombreCarpeta, pendiente } from './indice';
+import {
+  capasDe,
+  datosDe,
+  documentoRemoto,
+  esId,
+  huella,
+  leerIndice,
+  nombreAudio,
+  nombreCarpeta,
+  pendiente,
+  textoPorSubir,
+} from './indice';
 
 export * from './indice';
 
@@ -308,7 +319,8 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
     });
     if (!d) return;
 
-    const conPdf = d.paginas.length > 0 && d.nube.pdfVersion !== d.version;
+    const conTexto = await ajustes.get('pdfTexto', true);
+    const conPdf = d.paginas.length > 0 && (d.nube.pdfVersion !== d.version || textoPorSubir(d, conTexto));
     const audios = d.audios.map((a, i) => ({ a, i })).filter(({ a }) => !a.driveId);
     const generados = (d.generados ?? []).filter((g) => !g.driveId);
     const partes = Math.max(1, (conPdf ? 1 : 0) + audios.length + generados.length);
@@ -342,8 +354,11 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
         tipo: 'image/jpeg',
         id: viejaPortada,
       });
+      const capas = capasDe(d, conTexto);
       await actualizar(id, (x) => {
         Object.assign(x.nube, { pdf: pdfId, pdfVersion: version, portada: portadaId });
+        if (capas) x.nube.pdfCapas = capas;
+        else delete x.nube.pdfCapas;
         if (tapado) delete x.nube.datos;
       });
       hechas++;
@@ -480,8 +495,9 @@ export function motorDrive(opciones: OpcionesMotor = {}): MotorDrive {
         console.warn('No se pudo revisar la carpeta de Drive', motivo(error));
       }
     }
+    const conTexto = await ajustes.get('pdfTexto', true);
     for (const d of await lista()) {
-      if (!pendiente(d)) continue;
+      if (!pendiente(d) && !textoPorSubir(d, conTexto)) continue;
       progreso.set(d.id, 0);
       emitir('subida', { id: d.id });
       try {

@@ -68,6 +68,17 @@ export function datosDe(d: Documento): string {
   );
 }
 
+/** Las páginas que el PDF de ahora lleva con su texto encima: las leídas, si el ajuste lo pide. */
+export const capasDe = (d: Documento, conTexto: boolean): number =>
+  conTexto ? d.paginas.filter((p) => p.palabras).length : 0;
+
+/**
+ * Si el PDF subido quedó sin el texto que el de ahora lleva: el texto se lee después de subir la
+ * página, sin cambiar la versión, y Drive también debe poder buscarlo.
+ */
+export const textoPorSubir = (d: Documento, conTexto: boolean): boolean =>
+  !d.remoto && d.paginas.length > 0 && capasDe(d, conTexto) !== (d.nube.pdfCapas ?? 0);
+
 /** Si el documento tiene algo por subir; uno remoto nunca. */
 export function pendiente(d: Documento): boolean {
   if (d.remoto) return false;

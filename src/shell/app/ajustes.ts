@@ -3,7 +3,7 @@ import { diasRestantes, eliminarDocumento, restaurarDocumento } from '../../docu
 import { type Documento } from '../../documents/modelo';
 import { ajustes } from '../../documents/db';
 import { type ModoAjuste } from '../../base/tipos';
-import { desconectar, sincronizar } from '../../drive/sincronizar';
+import { desconectar, hayQueReconectar, sincronizar } from '../../drive/sincronizar';
 import { MODOS_AUTO } from '../../images/opciones';
 import { guardarClave, quitarClave } from '../../claude/claude';
 import { servicios } from '../../base/plataforma';
@@ -13,7 +13,7 @@ import { estado, VERSION } from './estado';
 import { icono } from './iconos';
 import { mostrar } from './navegar';
 import { accionConectar } from './acciones';
-import { driveDisponible, NO_CONFIGURADO } from './nube';
+import { botonReconectar, driveDisponible, NO_CONFIGURADO } from './nube';
 
 function barra(titulo: Node | string, volver: { href: string; etiqueta: string; siempre?: boolean }): HTMLElement {
   return h(
@@ -61,6 +61,17 @@ function textoProteccion(protegido: boolean, conectado: boolean): string {
 
 function seccionDrive(conectado: boolean): HTMLElement[] {
   if (!driveDisponible()) return [h('p', {}, NO_CONFIGURADO)];
+  if (conectado && hayQueReconectar()) {
+    return [
+      h('p', { class: 'error' }, 'Google pide que vuelvas a entrar: tus copias esperan hasta entonces.'),
+      h(
+        'div',
+        { class: 'acciones-fila' },
+        botonReconectar(),
+        h('button', { type: 'button', onclick: async () => (await desconectar(), mostrar()) }, 'Desconectar'),
+      ),
+    ];
+  }
   if (conectado) {
     return [
       h(
@@ -134,6 +145,31 @@ function seccionClaude(clave: boolean): HTMLElement[] {
   ];
 }
 
+/** Se marca cuando el almacén responde: hasta entonces no se puede tocar, así nada pisa lo guardado. */
+function casillaTextoBuscable(): HTMLElement {
+  const casilla = h('input', {
+    type: 'checkbox',
+    disabled: true,
+    onchange: () => void ajustes.set('pdfTexto', casilla.checked),
+  });
+  void ajustes.get('pdfTexto', true).then((activo) => {
+    casilla.checked = activo;
+    casilla.disabled = false;
+  });
+  return h(
+    'label',
+    { class: 'opcion' },
+    casilla,
+    h(
+      'span',
+      {},
+      h('strong', {}, 'PDF con texto buscable'),
+      ' ',
+      h('span', { class: 'tenue' }, 'El texto leído va invisible sobre cada página, para buscar y copiar.'),
+    ),
+  );
+}
+
 function opcionCalidad(kbps: number, valor: number, nombre: string, nota: string): HTMLElement {
   return h(
     'label',
@@ -186,6 +222,8 @@ export function vistaAjustes({ conectado, kbps, clave, modo, protegido }: Valore
         'Cada página se ajusta sola al escanear o importar. Su original se conserva: ábrela y toca Restaurar original.',
       ),
       selector,
+      h('h2', {}, 'PDF'),
+      casillaTextoBuscable(),
       h('h2', {}, 'Papelera'),
       h('a', { class: 'boton', href: '#/papelera' }, 'Abrir la papelera'),
       h('h2', {}, 'Calidad de grabación'),

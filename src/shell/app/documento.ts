@@ -12,7 +12,7 @@ import {
 } from '../../documents/documentos';
 import { type Audio, type Documento, type Generado, type Pagina } from '../../documents/modelo';
 import { esCancelacion, motivo, servicios } from '../../base/plataforma';
-import { sincronizar } from '../../drive/sincronizar';
+import { hayQueReconectar, sincronizar } from '../../drive/sincronizar';
 import { abrirCharla, convertirCon, renombrarCon } from './claude';
 import { FORMATOS, type ClaveFormato } from '../../claude/ia';
 import { abrirOrganizar } from './organizar';
@@ -25,7 +25,7 @@ import { ir, leerYSubir, mostrar } from './navegar';
 import { alVerse, resumen, textoEstado } from './lista';
 import { urlMiniatura } from './miniaturas';
 import { abrirVisor } from './visor';
-import { driveDisponible } from './nube';
+import { botonReconectar, driveDisponible } from './nube';
 
 const NUEVA_CARPETA = '__nueva__';
 
@@ -88,6 +88,7 @@ export function bloqueNube(d: Documento, conectado: boolean): HTMLElement {
   const carpetaDrive = d.nube.carpeta;
   let accion: HTMLElement | null = null;
   if (!driveDisponible()) accion = null;
+  else if (conectado && hayQueReconectar()) accion = botonReconectar();
   else if (!conectado || /conectar/i.test(d.error ?? '')) {
     accion = h(
       'button',
@@ -373,15 +374,18 @@ async function accionMarcaDeAgua(d: Documento): Promise<void> {
   );
   const texto = campo.value.trim();
   if (si !== true || !texto) return;
+  toast('Aplicando la marca de agua…', 3000);
+  let fallo: { error: unknown } | null = null;
   try {
-    toast('Aplicando la marca de agua…', 3000);
     await aplicarMarcaDeAgua(d.id, texto);
-    await mostrar();
-    leerYSubir();
-    toast('Marca de agua aplicada');
   } catch (error) {
-    avisar(error, 'No se pudo aplicar la marca de agua.', { callarCancelacion: false });
+    fallo = { error };
   }
+  // Las páginas marcadas antes de un fallo la conservan: la pantalla y la nube deben verlas.
+  await mostrar();
+  leerYSubir();
+  if (fallo) avisar(fallo.error, 'No se pudo aplicar la marca de agua.', { callarCancelacion: false });
+  else toast('Marca de agua aplicada');
 }
 
 async function accionMejorar(d: Documento): Promise<void> {

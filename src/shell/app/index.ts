@@ -15,7 +15,7 @@ import { limpiarHuerfanos } from '../../documents/limpiarHuerfanos';
 import { alAvisoDeOtra } from '../../base/avisosEntrePestanas';
 import { grabacionActiva, recuperarInterrumpida } from '../../documents/grabar';
 import { ESCANER_DOCUMENTOS, motivo, servicios, type ResultadoEscaneo } from '../../base/plataforma';
-import { estaConectado, sincronizar } from '../../drive/sincronizar';
+import { alCambiarReconectar, estaConectado, sincronizar } from '../../drive/sincronizar';
 import { MODO_POR_DEFECTO } from '../../images/opciones';
 import { tieneClave } from '../../claude/claude';
 import { dialogo, h, quitarToast, toast, vigilarCapas } from '../dom';
@@ -206,6 +206,8 @@ export async function iniciarApp(): Promise<void> {
   vigilarCapas();
   window.addEventListener('hashchange', () => void mostrar());
   escuchar('subida', (e) => void refrescarEstado(e));
+  // Hay que volver a conectar, o ya no: la banda y las acciones de la nube cambian.
+  alCambiarReconectar(() => repintarPorOtra());
   escuchar('ajuste', mostrarAjuste);
   escuchar('remotos', () => {
     // En la pantalla de un documento un repintado cortaría lo que se está escribiendo.
