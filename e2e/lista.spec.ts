@@ -24,8 +24,10 @@ test('importar dos imágenes, buscar, hacer una carpeta, filtrar y recargar', as
   await expect(fila.locator('.fajo.varias img')).toHaveAttribute('src', /^blob:/);
 
   const busqueda = page.getByRole('searchbox', { name: 'Buscar por nombre o por texto de las páginas' });
-  await busqueda.fill('recibo agua');
+  await busqueda.fill('recibo gasolina');
   await expect(page.getByText('Ningún documento contiene ese texto.')).toBeVisible();
+  await busqueda.fill('agua recibo');
+  await expect(fila).toBeVisible();
   await busqueda.fill('RECIBO');
   await expect(fila).toBeVisible();
   await expect(busqueda).toBeFocused();

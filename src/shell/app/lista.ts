@@ -10,7 +10,7 @@ import {
   type Fragmento,
 } from '../../documents/documentos';
 import { type Documento } from '../../documents/modelo';
-import { avance, pendiente } from '../../drive/sincronizar';
+import { avance, hayQueReconectar, pendiente } from '../../drive/sincronizar';
 import { alAvisoDeOtra } from '../../base/avisosEntrePestanas';
 import { duracion, fechaCorta, nombreMes, plural } from '../../base/formatos';
 import { h } from '../dom';
@@ -27,7 +27,7 @@ import { estado } from './estado';
 import { icono } from './iconos';
 import { urlMiniatura } from './miniaturas';
 import { mostrar } from './navegar';
-import { driveDisponible } from './nube';
+import { bandaReconectar, driveDisponible } from './nube';
 
 interface Resultado {
   doc: Documento;
@@ -409,7 +409,7 @@ export function vistaLista(
     h(
       'div',
       { class: 'contenido' },
-      !conectado && driveDisponible() && bandaNube(),
+      driveDisponible() && (conectado ? hayQueReconectar() && bandaReconectar() : bandaNube()),
       busqueda,
       zonaChips,
       zonaResultados,
