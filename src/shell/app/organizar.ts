@@ -1,6 +1,5 @@
 // La pantalla de organizar: las miniaturas para elegir y los botones de cada acción. Cada
 // acción se guarda al momento; cerrar no deshace nada.
-import { url } from '../../documents/archivos';
 import { combinarDocumentos, extraerPaginas, lista, obtener, ordenarPaginas } from '../../documents/documentos';
 import { type Documento, type Pagina } from '../../documents/modelo';
 import { motivo } from '../../base/plataforma';
@@ -19,6 +18,7 @@ import {
 } from '../../marking/organizar';
 import { confirmar, dialogo, h, toast } from '../dom';
 import { permitirArrastre } from './arrastre';
+import { urlMiniatura } from './miniaturas';
 
 const FALLO = 'No se pudo completar la acción.';
 const FALLO_COMBINAR = 'No se pudieron combinar los documentos.';
@@ -106,7 +106,7 @@ export function abrirOrganizar(doc: Documento, alCerrar: (nuevo: string | null) 
       );
       m = { boton: elemento, imagen, numero };
       const cargar = () => {
-        url(pagina.ruta).then(
+        urlMiniatura(pagina.ruta).then(
           (u) => (imagen.src = u),
           () => undefined,
         );
