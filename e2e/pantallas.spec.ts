@@ -92,4 +92,3 @@ for (const [tamano, opciones] of Object.entries(TAMANOS)) {
     });
   }
 }
-

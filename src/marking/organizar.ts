@@ -9,7 +9,9 @@ import { plural } from '../base/formatos';
 export type Accion = 'antes' | 'despues' | 'girar' | 'extraer' | 'dividir' | 'eliminar' | 'combinar';
 
 export function lineaCuenta(elegidas: number): string {
-  return elegidas === 0 ? 'Toca las páginas para elegirlas; arrástralas para cambiarlas de sitio.' : plural(elegidas, 'página elegida', 'páginas elegidas');
+  return elegidas === 0
+    ? 'Toca las páginas para elegirlas; arrástralas para cambiarlas de sitio.'
+    : plural(elegidas, 'página elegida', 'páginas elegidas');
 }
 
 /** Las elegidas que siguen en el documento, siempre en el orden del documento. */
