@@ -1,19 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import config from '../playwright.config';
 import type { Documento } from '../src/documents/modelo';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
 import { abrirOperaciones } from './apoyo/pagina';
+import { MEDIOS_FALSOS } from './apoyo/medios';
 
-// El micrófono y la cámara falsos de Chromium: un pitido continuo y su cuadro de prueba, con el
-// permiso concedido sin preguntar.
-const lanzamiento = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...lanzamiento,
-    args: [...(lanzamiento.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(MEDIOS_FALSOS);
 
 type Ventana = {
   documentos: typeof import('../src/documents/documentos');

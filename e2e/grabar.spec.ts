@@ -2,15 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import type { Documento } from '../src/documents/modelo';
 import { abrirOperaciones } from './apoyo/pagina';
+import { MEDIOS_FALSOS } from './apoyo/medios';
 
-// El micrófono falso de Chromium da un pitido continuo y su permiso se concede sin preguntar.
-const lanzamiento = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...lanzamiento,
-    args: [...(lanzamiento.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(MEDIOS_FALSOS);
 
 const reloj = (page: Page) => page.getByRole('timer');
 const barras = (page: Page) =>
@@ -199,6 +193,7 @@ test('descartar pide confirmación, borra el audio y deja el documento vacío', 
 
 test('sin permiso del micrófono avisa de activarlo y no deja grabación', async ({ playwright, baseURL }) => {
   // Otro navegador sin la interfaz falsa, que concedería el permiso; aquí se niega.
+  const lanzamiento = config.use?.launchOptions ?? {};
   const navegador = await playwright.chromium.launch({
     ...lanzamiento,
     args: [...(lanzamiento.args ?? []), '--use-fake-device-for-media-stream'],

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import config from '../playwright.config';
 import type { Documento } from '../src/documents/modelo';
 import { abrirOperaciones } from './apoyo/pagina';
+import { MEDIOS_FALSOS } from './apoyo/medios';
 
-// El micrófono falso de Chromium da un pitido continuo y su permiso se concede sin preguntar.
-const lanzamiento = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...lanzamiento,
-    args: [...(lanzamiento.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(MEDIOS_FALSOS);
 
 type Ventana = {
   documentos: typeof import('../src/documents/documentos');

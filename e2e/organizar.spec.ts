@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Documento } from '../src/documents/modelo';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
 
@@ -21,19 +21,25 @@ async function importar(page: Page, semillas: number[], titulo: string, registro
   return id;
 }
 
+/**
+ * Los registros leídos por las operaciones reales en otra pestaña. Esa pestaña solo lee: al frente
+ * queda la app, que no se frena en segundo plano.
+ */
+async function lectorDeRegistros(page: Page, context: BrowserContext): Promise<(id: string) => Promise<Documento>> {
+  const operaciones = await context.newPage();
+  await operaciones.goto('/e2e/pagina/operaciones.html');
+  await operaciones.waitForFunction(() => (window as unknown as ConDocumentos).listo);
+  await page.bringToFront();
+  return (id) =>
+    operaciones.evaluate((i) => (window as unknown as ConDocumentos).documentos.obtener(i), id) as Promise<Documento>;
+}
+
 /** Lo que el orden y la versión dicen de un documento; el texto de las páginas llega aparte. */
 const huella = (d: Documento) => ({ version: d.version, paginas: ids(d) });
 
 test('organizar: elegir, mover, girar, extraer, combinar, eliminar y dividir', async ({ page, context }, info) => {
   test.setTimeout(90_000);
-  const operaciones = await context.newPage();
-  await operaciones.goto('/e2e/pagina/operaciones.html');
-  await operaciones.waitForFunction(() => (window as unknown as ConDocumentos).listo);
-  const registro = (id: string) =>
-    operaciones.evaluate((i) => (window as unknown as ConDocumentos).documentos.obtener(i), id) as Promise<Documento>;
-
-  // La otra pestaña solo lee registros: al frente queda la app, que no se frena en segundo plano.
-  await page.bringToFront();
+  const registro = await lectorDeRegistros(page, context);
   await page.setViewportSize({ width: 1200, height: 900 });
   await page.goto('/');
   const idRecibo = await importar(page, [21], 'Recibo <i>luz</i>', registro);
@@ -180,12 +186,7 @@ test.describe('en el teléfono', () => {
     context,
   }) => {
     test.setTimeout(90_000);
-    const operaciones = await context.newPage();
-    await operaciones.goto('/e2e/pagina/operaciones.html');
-    await operaciones.waitForFunction(() => (window as unknown as ConDocumentos).listo);
-    const registro = (id: string) =>
-      operaciones.evaluate((i) => (window as unknown as ConDocumentos).documentos.obtener(i), id) as Promise<Documento>;
-    await page.bringToFront();
+    const registro = await lectorDeRegistros(page, context);
     await page.goto('/');
     const id = await importar(page, [31, 32, 33, 34, 35], 'Para ordenar', registro);
     const [a, b, c, d, e] = ids(await registro(id));

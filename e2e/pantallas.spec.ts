@@ -1,19 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import config from '../playwright.config';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
 import { fallosGraves } from './apoyo/pagina';
+import { MEDIOS_FALSOS } from './apoyo/medios';
 
 // Cada pantalla en el teléfono y en el escritorio, en claro y en oscuro: una foto de cada una en
 // artefactos/pantallas/ para mirarlas, y la revisión de accesibilidad sin fallos graves.
 const CARPETA = 'artefactos/pantallas';
-const lanzamiento = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...lanzamiento,
-    args: [...(lanzamiento.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
+test.use(MEDIOS_FALSOS);
 
 const TAMANOS = {
   telefono: { viewport: { width: 360, height: 780 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
