@@ -45,7 +45,17 @@ export function resumir(muestras: readonly number[] | undefined): Resumen {
 const rango = (r: Resumen, f: (v: number) => string, unidad: string) =>
   `${f(r.mediana)} ${unidad} [${f(r.min)}–${f(r.max)}]`;
 
-export const ms = (r: Resumen) => rango(r, (v) => v.toFixed(0), 'ms');
+// Pocas cifras, pero las que hacen falta: un tiempo de menos de 10 ms con sus décimas.
+export const ms = (r: Resumen) => rango(r, (v) => v.toFixed(v >= 100 ? 0 : v >= 10 ? 1 : 2), 'ms');
+
+/** Un lado de este mismo proceso, medido por su tiempo. */
+export const cronometrar =
+  (medir: () => unknown): (() => Promise<Medida>) =>
+  async () => {
+    const t0 = performance.now();
+    await medir();
+    return { total: performance.now() - t0 };
+  };
 
 export const mb = (r: Resumen) => rango(r, (v) => (v / 2 ** 20).toFixed(0), 'MB');
 

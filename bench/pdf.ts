@@ -14,7 +14,7 @@ import { crearPdf, dimensionesJpeg, enPartes, type PaginaPdf } from '../src/docu
 import { serviciosImagen, usarServiciosImagen } from '../src/images/servicios';
 import { serviciosNode } from '../src/node/imagenNode';
 import { conExif, jpegTextura } from '../test/jpegs';
-import { cifras, intercalar, type Cifras } from './medir';
+import { alternar, conMemoria, cronometrar, mb as mbDe, ms, proceso, resumir, type Resumen } from './alternar';
 import { PALABRAS } from './palabras';
 
 const TAMANOS = [10, 100, 400];
@@ -31,24 +31,7 @@ function instalado(programa: string): boolean {
   }
 }
 
-/** Corre el programa y da lo que tardó el proceso entero, de lanzarlo a que termina. */
-function proceso(programa: string, argumentos: string[], salida?: string): () => number {
-  return () => {
-    const t0 = performance.now();
-    execFileSync(programa, argumentos, salida ? { stdio: ['ignore', 'ignore', 'inherit'] } : { stdio: 'inherit' });
-    return performance.now() - t0;
-  };
-}
-
-function catA(salida: string, entradas: string[]): () => number {
-  return () => {
-    const t0 = performance.now();
-    execFileSync('sh', ['-c', 'cat "$@" > "$0"', salida, ...entradas]);
-    return performance.now() - t0;
-  };
-}
-
-const fila = (nombre: string, c: Cifras) => `  ${nombre.padEnd(34)} ${c.texto}`;
+const fila = (nombre: string, r: Resumen) => `  ${nombre.padEnd(34)} ${ms(r)}`;
 
 async function bancoEscritor(carpeta: string): Promise<void> {
   if (!instalado('img2pdf')) {
@@ -81,11 +64,18 @@ async function bancoEscritor(carpeta: string): Promise<void> {
   for (const n of TAMANOS) {
     const entradas = archivos.slice(0, n);
     const nuestro = join(carpeta, 'nuestro.pdf');
-    const [folvanta, img2pdf, cat] = intercalar(VUELTAS, [
-      proceso(process.execPath, [script, nuestro, ...entradas]),
-      proceso('img2pdf', ['-o', join(carpeta, 'img2pdf.pdf'), ...entradas], 'silencio'),
-      catA(join(carpeta, 'cat.bin'), entradas),
-    ]).map(cifras);
+    const r = await alternar(
+      {
+        folvanta: proceso(process.execPath, [script, nuestro, ...entradas]),
+        img2pdf: proceso('img2pdf', ['-o', join(carpeta, 'img2pdf.pdf'), ...entradas]),
+        cat: proceso('sh', ['-c', 'cat "$@" > "$0"', join(carpeta, 'cat.bin'), ...entradas]),
+      },
+      VUELTAS,
+    );
+    const [folvanta, img2pdf, cat] = [r.folvanta.total, r.img2pdf.total, r.cat.total].map(resumir);
+    const memoria = conMemoria
+      ? `; pico de memoria: Folvanta ${mbDe(resumir(r.folvanta.memoria))}, img2pdf ${mbDe(resumir(r.img2pdf.memoria))}`
+      : '';
     console.log(`  ${n} páginas (${mb(statSync(nuestro).size)} de PDF)`);
     console.log(fila('Folvanta (node pdfProceso.mjs)', folvanta!));
     console.log(fila('img2pdf', img2pdf!));
@@ -94,7 +84,7 @@ async function bancoEscritor(carpeta: string): Promise<void> {
     console.log(
       `  cociente Folvanta / img2pdf: ${cociente.toFixed(2)}× (meta ≤ 1,5×: ${cociente <= 1.5 ? 'se cumple' : 'no se cumple'}); ` +
         `Folvanta / cat: ${(folvanta!.mediana / cat!.mediana).toFixed(1)}×; ` +
-        `${(folvanta!.mediana / n).toFixed(2)} ms por página`,
+        `${(folvanta!.mediana / n).toFixed(2)} ms por página${memoria}`,
     );
   }
 }
@@ -125,28 +115,24 @@ async function bancoDimensiones(): Promise<void> {
     await s.decodificar(conBloques);
     tiempos[1]!.push(performance.now() - t0);
   }
-  const [leer, decodificar] = tiempos.map(cifras);
+  const [leer, decodificar] = tiempos.map(resumir);
   console.log(`  dimensionesJpeg        ${(leer!.mediana * 1000).toFixed(2).padStart(9)} µs por JPEG`);
   console.log(`  decodificarlo entero   ${(decodificar!.mediana * 1000).toFixed(0).padStart(9)} µs`);
   console.log(`  cociente: ${(decodificar!.mediana / leer!.mediana).toFixed(0)}×`);
 }
 
 /** El Base64 que cruza el puente de Android, por trozos como los escribe la app. */
-function bancoBase64(): void {
+async function bancoBase64(): Promise<void> {
   const bytes = new Uint8Array(3 * MB);
   for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) >>> 3;
-  const [nuestro, buffer] = intercalar(VUELTAS, [
-    () => {
-      const t0 = performance.now();
-      aBase64(bytes);
-      return performance.now() - t0;
+  const r = await alternar(
+    {
+      nuestro: cronometrar(() => aBase64(bytes)),
+      buffer: cronometrar(() => Buffer.from(bytes.buffer).toString('base64')),
     },
-    () => {
-      const t0 = performance.now();
-      Buffer.from(bytes.buffer).toString('base64');
-      return performance.now() - t0;
-    },
-  ]).map(cifras);
+    VUELTAS,
+  );
+  const [nuestro, buffer] = [r.nuestro.total, r.buffer.total].map(resumir);
   console.log(`Base64 del puente nativo: 3 MB, en este proceso, ${VUELTAS} vueltas intercaladas`);
   console.log(fila('aBase64 (tabla, sin toBase64)', nuestro!));
   console.log(fila('Buffer.toString (nativo de node)', buffer!));
@@ -180,23 +166,23 @@ async function bancoCapaTexto(carpeta: string): Promise<void> {
   });
   const salida = join(carpeta, 'capa.pdf');
   const tamanos = [0, 0];
-  const escribir = (conTexto: boolean) => () => {
-    const t0 = performance.now();
-    const pdf = crearPdf(
-      conTexto ? paginas.map((p) => ({ ...p, capa: leerPalabras(guardadas)! })) : paginas,
-      'Medición',
-    );
-    const fd = openSync(salida, 'w');
-    try {
-      for (const parte of enPartes(pdf, PARTE)) writeSync(fd, parte);
-    } finally {
-      closeSync(fd);
-    }
-    tamanos[Number(conTexto)] = pdf.tamano;
-    return performance.now() - t0;
-  };
+  const escribir = (conTexto: boolean) =>
+    cronometrar(() => {
+      const pdf = crearPdf(
+        conTexto ? paginas.map((p) => ({ ...p, capa: leerPalabras(guardadas)! })) : paginas,
+        'Medición',
+      );
+      const fd = openSync(salida, 'w');
+      try {
+        for (const parte of enPartes(pdf, PARTE)) writeSync(fd, parte);
+      } finally {
+        closeSync(fd);
+      }
+      tamanos[Number(conTexto)] = pdf.tamano;
+    });
   // La escritura al disco varía de una vuelta a otra mucho más que lo que suma la capa: más vueltas.
-  const [sin, con] = intercalar(VUELTAS * 6, [escribir(false), escribir(true)]).map(cifras);
+  const r = await alternar({ sin: escribir(false), con: escribir(true) }, VUELTAS * 6);
+  const [sin, con] = [r.sin.total, r.con.total].map(resumir);
   console.log(
     `pdf: capa de texto, 60 páginas de ~${Math.round(muestras[0]!.length / 1024)} KB con 300 palabras cada una, ` +
       `en este proceso (crearPdf + escritura por partes), ${VUELTAS * 6} vueltas intercaladas`,
@@ -216,7 +202,7 @@ export async function bancoPdf(): Promise<void> {
     await bancoEscritor(carpeta);
     await bancoCapaTexto(carpeta);
     await bancoDimensiones();
-    bancoBase64();
+    await bancoBase64();
   } finally {
     rmSync(carpeta, { recursive: true, force: true });
   }
