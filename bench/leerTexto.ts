@@ -12,5 +12,3 @@ await archivos.escribir(PAGINA, new Uint8Array(await readFile(process.argv[2]!))
 const lector = textoNode(archivos);
 const { texto } = await lector.reconocer(PAGINA).finally(() => lector.terminar());
 console.log(texto);
-// El lector deja armado su reposo de un minuto aun tras terminar: el proceso sale al acabar.
-process.exit();

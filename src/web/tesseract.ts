@@ -124,12 +124,11 @@ export function lectorTesseract(opciones: OpcionesTesseract, leer: (ruta: string
   function enCola<T>(trabajo: () => Promise<T>): Promise<T> {
     clearTimeout(reposo);
     pendientes++;
-    const hecho = cola.then(trabajo);
-    cola = hecho
-      .catch(() => undefined)
-      .finally(() => {
-        if (--pendientes === 0) reposo = setTimeout(() => void terminar(), REPOSO_MS);
-      });
+    // El reposo se arma antes de dar el resultado: quien termina justo después lo desarma.
+    const hecho = cola.then(trabajo).finally(() => {
+      if (--pendientes === 0) reposo = setTimeout(() => void terminar(), REPOSO_MS);
+    });
+    cola = hecho.catch(() => undefined);
     return hecho;
   }
 
