@@ -9,7 +9,14 @@ import { servicios, type ServicioEscaner } from '../../base/plataforma';
 import { serviciosImagen } from '../../images/servicios';
 import { A4 } from '../../images/paginas';
 import { dimensionesJpeg } from '../pdf';
-import { escanear, ESPERA_INSTALACION_MS, ESTADO_FALLIDO, ESTADO_INSTALADO, recibirEscaneo } from './escaneo';
+import {
+  escanear,
+  ESPERA_INSTALACION_MS,
+  ESTADO_CANCELADO,
+  ESTADO_FALLIDO,
+  ESTADO_INSTALADO,
+  recibirEscaneo,
+} from './escaneo';
 import { agregarPaginas } from './paginas';
 import { CARPETA_CARNETS, crearDocumento, lista, obtener } from './registros';
 
@@ -72,6 +79,10 @@ describe('escanear', () => {
 
   it.each([
     { estado: ESTADO_INSTALADO, resultado: 'documento' },
+    {
+      estado: ESTADO_CANCELADO,
+      resultado: 'No se pudo descargar el escáner. Revisa tu conexión e inténtalo otra vez.',
+    },
     { estado: ESTADO_FALLIDO, resultado: 'No se pudo descargar el escáner. Revisa tu conexión e inténtalo otra vez.' },
   ])('espera la descarga del módulo: estado $estado', async ({ estado, resultado }) => {
     const alDescargar = vi.fn();
