@@ -4,7 +4,7 @@
 // vencen, límites de ritmo con los cuerpos de Drive, revisiones y borrados anotados, y fallos a
 // pedido. Con
 // `npm run drive-local` sirve además una página de permiso local y arranca la app sobre él.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
@@ -96,6 +96,8 @@ export interface Emulador {
   borrar(id: string): void;
   /** Vence ya todos los tokens emitidos: la petición siguiente con uno de ellos da 401. */
   caducarTokens(): void;
+  /** La persona sale de su cuenta de Google: la renovación sin ventana ya no da token. */
+  salirDeGoogle(): void;
   /** Olvida todas las sesiones de subida abiertas: su dirección da 404, como al vencer. */
   caducarSesiones(): void;
   /** Los contenidos anteriores de un archivo reemplazado en su sitio, del más viejo al último. */
@@ -736,7 +738,17 @@ export async function iniciarEmulador(opciones: OpcionesEmulador = {}): Promise<
   }
 
   // La página de permiso local: imita el consentimiento de Google y vuelve a la app con un token.
-  function autorizar(res: ServerResponse, consulta: URLSearchParams) {
+  /**
+   * Las sesiones de la página de permiso, por su cookie: como en Google, cada navegador (cada
+   * perfil) sigue dentro con la cuenta con la que entró, hasta que sale.
+   */
+  const sesionesGoogle = new Map<string, string>();
+  const sesionDe = (req: IncomingMessage) => {
+    const id = /(?:^|;\s*)google=([\w-]+)/.exec(req.headers.cookie ?? '')?.[1];
+    return id ? sesionesGoogle.get(id) : undefined;
+  };
+
+  function autorizar(req: IncomingMessage, res: ServerResponse, consulta: URLSearchParams) {
     const texto = (estado: number, t: string) => {
       res.writeHead(estado, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(t);
@@ -762,20 +774,30 @@ export async function iniciarEmulador(opciones: OpcionesEmulador = {}): Promise<
     if (!(consulta.get('scope') ?? '').split(' ').includes(ALCANCE_DRIVE))
       return texto(400, 'Falta el permiso drive.file.');
     const estado = consulta.get('state') ?? '';
-    const volver = (fragmento: Record<string, string>) => {
-      res.writeHead(302, { Location: `${vuelta}#${new URLSearchParams({ ...fragmento, state: estado })}` });
+    const volver = (fragmento: Record<string, string>, cabeceras: Record<string, string> = {}) => {
+      res.writeHead(302, {
+        ...cabeceras,
+        Location: `${vuelta}#${new URLSearchParams({ ...fragmento, state: estado })}`,
+      });
       res.end();
     };
+    const conToken = (cuenta: string, cabeceras?: Record<string, string>) =>
+      volver(
+        { access_token: emitirToken(cuenta), token_type: 'Bearer', expires_in: '3599', scope: ALCANCE_DRIVE },
+        cabeceras,
+      );
     if (consulta.has('negar')) return volver({ error: 'access_denied' });
     if (consulta.has('aprobar')) {
       const cuenta = consulta.get('cuenta') ?? '';
       if (!/^[A-Za-z0-9._@-]{1,64}$/.test(cuenta)) return texto(400, 'Cuenta no válida.');
-      return volver({
-        access_token: emitirToken(cuenta),
-        token_type: 'Bearer',
-        expires_in: '3599',
-        scope: ALCANCE_DRIVE,
-      });
+      const id = randomUUID();
+      sesionesGoogle.set(id, cuenta);
+      return conToken(cuenta, { 'Set-Cookie': `google=${id}; Path=/; HttpOnly; SameSite=Lax` });
+    }
+    // Como Google: sin mostrar nada, un token si la persona sigue dentro y ya dio permiso.
+    if (consulta.get('prompt') === 'none') {
+      const cuenta = sesionDe(req);
+      return cuenta ? conToken(cuenta) : volver({ error: 'interaction_required' });
     }
     const ocultos = ['client_id', 'redirect_uri', 'response_type', 'scope', 'state']
       .map((k) => `<input type="hidden" name="${k}" value="${escaparHtml(consulta.get(k) ?? '')}">`)
@@ -804,7 +826,7 @@ export async function iniciarEmulador(opciones: OpcionesEmulador = {}): Promise<
       });
       return void res.end();
     }
-    if (metodo === 'GET' && direccion.pathname === AUTORIZAR) return autorizar(res, consulta);
+    if (metodo === 'GET' && direccion.pathname === AUTORIZAR) return autorizar(req, res, consulta);
     const donde = lugarDe(metodo, direccion.pathname, consulta, req.headers['content-range']);
     peticiones.push({
       metodo,
@@ -890,6 +912,7 @@ export async function iniciarEmulador(opciones: OpcionesEmulador = {}): Promise<
       for (const t of tokens.values()) t.hasta = 0;
     },
     caducarSesiones: () => sesiones.clear(),
+    salirDeGoogle: () => sesionesGoogle.clear(),
     revisiones: (id) => revisiones.get(id) ?? [],
     borrados,
     peticiones,
