@@ -9,6 +9,8 @@ import { chromium, type Page } from 'playwright';
 import { buscarNavegador } from '../test/navegador.mjs';
 import { fotoJpeg, fotoPng } from '../e2e/apoyo/fotos';
 import { bancoCamara } from './camara';
+import { bancoFotosGrandes } from './importarGrandes';
+import { bancoPdfNavegador } from './pdfNavegador';
 
 /** Un puerto libre ahora, para servir la app construida sin depender de uno fijo. */
 function puertoLibre(): Promise<number> {
@@ -276,6 +278,9 @@ export async function bancoNavegador(): Promise<void> {
       await medir(await contexto.newPage());
       await contexto.close();
     }
+    // Estas abren su propio Chromium con perfil en disco, como el de la persona.
+    await bancoPdfNavegador(ruta, BASE);
+    await bancoFotosGrandes(ruta, BASE);
     await bancoCamara(ruta, BASE);
   } finally {
     await navegador.close();

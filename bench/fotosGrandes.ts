@@ -1,0 +1,53 @@
+// Fotos como las de un teléfono (4000 × 3000, 12 megapíxeles): una hoja algo girada sobre la
+// mesa, con sombra y ruido, escritas en una carpeta para elegirlas como lo haría la persona.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { serviciosNode } from '../src/node/imagenNode';
+import { fotoDeHoja } from '../test/hojas';
+
+const ANCHO = 4000;
+const ALTO = 3000;
+const FONDOS = ['madera', 'textura', 'gris', 'oscuro'] as const;
+
+async function foto(semilla: number): Promise<Uint8Array> {
+  const giro = ((semilla % 7) - 3) * 0.03;
+  const [c, s] = [Math.cos(giro), Math.sin(giro)];
+  const [w, h] = [2100, 2700];
+  const esquinas = [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].map(([x, y]) => ({ x: ANCHO / 2 + x! * c - y! * s, y: ALTO / 2 + x! * s + y! * c }));
+  const { pixeles } = fotoDeHoja({
+    ancho: ANCHO,
+    alto: ALTO,
+    esquinas,
+    fondo: FONDOS[semilla % FONDOS.length],
+    sombra: true,
+    ruido: 5,
+    semilla,
+  });
+  const servicios = serviciosNode();
+  return servicios.codificarJpeg(servicios.desdePixeles(pixeles), 0.92);
+}
+
+/**
+ * `cuantas` archivos JPEG en la carpeta; hacer cada foto lleva segundos, así que hay `distintas`
+ * y se repiten en orden. Da sus rutas y el tamaño medio de un archivo.
+ */
+export async function fotosGrandes(
+  carpeta: string,
+  cuantas: number,
+  distintas: number,
+): Promise<{ rutas: string[]; bytesPorFoto: number }> {
+  const modelos: Uint8Array[] = [];
+  for (let i = 0; i < Math.min(cuantas, distintas); i++) modelos.push(await foto(i + 1));
+  const rutas = Array.from({ length: cuantas }, (_, i) => {
+    const ruta = join(carpeta, `IMG_${String(i + 1).padStart(4, '0')}.jpg`);
+    writeFileSync(ruta, modelos[i % modelos.length]!);
+    return ruta;
+  });
+  const bytes = rutas.reduce((s, _, i) => s + modelos[i % modelos.length]!.length, 0);
+  return { rutas, bytesPorFoto: bytes / cuantas };
+}
