@@ -174,7 +174,7 @@ async function bancoCapaTexto(carpeta: string): Promise<void> {
       );
       const fd = openSync(salida, 'w');
       try {
-        for (const parte of enPartes(pdf, PARTE)) writeSync(fd, parte);
+        for (const parte of enPartes(pdf, PARTE)) writeSync(fd, parte as Uint8Array);
       } finally {
         closeSync(fd);
       }

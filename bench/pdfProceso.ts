@@ -15,7 +15,8 @@ const paginas = entradas.map((ruta) => {
 const temporal = `${salida}.parcial`;
 const fd = openSync(temporal, 'w');
 try {
-  for (const parte of enPartes(crearPdf(paginas, 'Medición'), PARTE)) writeSync(fd, parte);
+  // Las páginas van en memoria: todas las partes son bytes.
+  for (const parte of enPartes(crearPdf(paginas, 'Medición'), PARTE)) writeSync(fd, parte as Uint8Array);
 } finally {
   closeSync(fd);
 }

@@ -16,7 +16,11 @@ export interface PdfLeido {
   cerrar(): Promise<void>;
 }
 
-export const unir = (partes: readonly Uint8Array[]) => new Uint8Array(Buffer.concat(partes));
+/** Los trozos de un PDF de páginas en memoria, juntos. */
+export function unir(partes: readonly (Uint8Array | Blob)[]): Uint8Array {
+  if (partes.some((p) => p instanceof Blob)) throw new Error('Un PDF con archivos de página se lee de su archivo.');
+  return new Uint8Array(Buffer.concat(partes as Uint8Array[]));
+}
 
 function qpdfInstalado(): boolean {
   try {

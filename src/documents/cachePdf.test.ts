@@ -169,6 +169,25 @@ describe('asegurarPdf', { timeout: 20_000 }, () => {
     ).toEqual([]);
   });
 
+  it('una página reemplazada mientras se escribía: se hace otra vez con las páginas de ahora', async () => {
+    const d = await documentoCon([JPEG_GRIS, JPEG_GRIS]);
+    const otra = await jpegTextura(40, 60, 0.9);
+    vi.spyOn(archivos(), 'escribir').mockImplementationOnce(async (u) => {
+      // Otra tarea cambia la página y quita su archivo viejo: el que se estaba pasando al PDF.
+      await guardarBlob(`docs/${d.id}/p-nueva.jpg`, otra);
+      await actualizar(d.id, (x) => {
+        x.paginas[1] = { ...x.paginas[1]!, ruta: `docs/${d.id}/p-nueva.jpg`, ...dimensionesJpeg(otra) };
+        x.version += 1;
+      });
+      throw new Error(`No se pudo escribir ${u.ruta}`);
+    });
+    const r = await asegurarPdf(d.id);
+    const leido = await leerPdf(await bytes(r.ruta));
+    expect(leido.paginas[1]).toEqual({ ancho: 595, alto: 892.5 });
+    await leido.cerrar();
+    expect((await obtener(d.id))!.pdf!.version).toBe(2);
+  });
+
   it('un documento que ya no existe falla con un mensaje', async () => {
     await expect(asegurarPdf('no-existe')).rejects.toThrow('El documento no-existe ya no existe.');
     await expect(pdfReducido('no-existe')).rejects.toThrow('El documento no-existe ya no existe.');

@@ -1,7 +1,19 @@
 // El PDF de cada documento, que se rehace solo cuando cambian sus páginas (`version`) o el texto
 // que lleva encima, y el PDF reducido, que se hace de nuevo en cada pedido.
 import { reducirImagen } from '../images/paginas';
-import { borrar, bytes, carpetaDocumento, guardarBlob, mover, PARTE, PDF_DOCUMENTO, PDF_REDUCIDO } from './archivos';
+import { cabeceraJpeg } from '../images/cabecera';
+import { enParalelo } from '../base/enParalelo';
+import {
+  blob,
+  borrar,
+  bytes,
+  carpetaDocumento,
+  guardarBlob,
+  mover,
+  PARTE,
+  PDF_DOCUMENTO,
+  PDF_REDUCIDO,
+} from './archivos';
 import { conCerrojo } from '../base/cerrojos';
 import { leerPalabras, type PalabrasPagina } from '../base/palabras';
 import { ajustes } from './db';
@@ -55,33 +67,70 @@ async function capaDe(p: Pagina): Promise<PalabrasPagina | undefined> {
   }
 }
 
+/** Cuántas páginas se leen a la vez: cada lectura espera al disco más de lo que trabaja. */
+const LECTURAS = 8;
+
+/** Lo que se lee de cada página al principio: su cabecera cabe de sobra en la gran mayoría. */
+const PRINCIPIO = 64 * 1024;
+
+/**
+ * El principio del JPEG hasta su cuadro (SOF), lo único que el PDF lee de él: si trae bloques
+ * EXIF o perfiles de color grandes delante, se lee más.
+ */
+async function principio(archivo: Blob): Promise<Uint8Array> {
+  for (let largo = PRINCIPIO; ; largo *= 4) {
+    const leido = new Uint8Array(await archivo.slice(0, largo).arrayBuffer());
+    if (largo >= archivo.size || cabeceraJpeg(leido)) return leido;
+  }
+}
+
+/** La página para el PDF: su archivo va entero al PDF sin pasar por la memoria. */
+async function paginaDeArchivo(p: Pagina, capa: PalabrasPagina | undefined): Promise<PaginaPdf> {
+  const archivo = await blob(p.ruta);
+  const cabeza = await principio(archivo).catch((error: unknown) => {
+    console.warn('Lectura fallida', p.ruta, error);
+    throw new Error(`no se pudo leer ${p.ruta}`);
+  });
+  return { bytes: cabeza, archivo, ancho: p.ancho, alto: p.alto, componentes: p.componentes, capa };
+}
+
 /**
  * El PDF guardado del documento; se hace antes si sus páginas cambiaron desde el último, o si
  * cambiaron las que llevan texto: se leyó alguna (eso no sube la versión) o cambió el ajuste.
  */
-export async function asegurarPdf(id: string): Promise<PdfGuardado> {
-  const ruta = `${carpetaDocumento(id)}/${PDF_DOCUMENTO}`;
+export function asegurarPdf(id: string): Promise<PdfGuardado> {
   return construir(id, PDF_DOCUMENTO, async () => {
     // Dentro del cerrojo: otra pestaña pudo dejarlo hecho mientras esta esperaba.
     const d = await documento(id);
-    const escritas = new Set(await conTexto(d));
-    // Un PDF anotado antes de las capas no tiene `capas`: sin texto, como entonces.
-    if (d.pdf && d.pdf.version === d.version && (d.pdf.capas ?? 0) === escritas.size) {
-      return { ruta, tamano: d.pdf.tamano };
+    try {
+      return await hacerPdf(d);
+    } catch (error) {
+      // Las páginas pasan de su archivo al PDF mientras se escribe: si una se reemplazó
+      // entretanto, su archivo viejo pudo irse. Con las páginas de ahora se hace otra vez.
+      const ahora = await documento(id);
+      if (ahora.version === d.version) throw error;
+      return hacerPdf(ahora);
     }
-    const paginas: PaginaPdf[] = [];
-    for (const p of d.paginas) {
-      const capa = escritas.has(p) ? await capaDe(p) : undefined;
-      paginas.push({ bytes: await bytes(p.ruta), ancho: p.ancho, alto: p.alto, componentes: p.componentes, capa });
-    }
-    const pdf = crearPdf(paginas, d.titulo);
-    await escribirPdf(ruta, pdf);
-    // La versión leída al empezar: si las páginas cambiaron mientras tanto, el próximo lo rehace.
-    await actualizar(id, (actual) => {
-      actual.pdf = { version: d.version, tamano: pdf.tamano, ...(escritas.size ? { capas: escritas.size } : {}) };
-    });
-    return { ruta, tamano: pdf.tamano };
   });
+}
+
+async function hacerPdf(d: Documento): Promise<PdfGuardado> {
+  const ruta = `${carpetaDocumento(d.id)}/${PDF_DOCUMENTO}`;
+  const escritas = new Set(await conTexto(d));
+  // Un PDF anotado antes de las capas no tiene `capas`: sin texto, como entonces.
+  if (d.pdf && d.pdf.version === d.version && (d.pdf.capas ?? 0) === escritas.size) {
+    return { ruta, tamano: d.pdf.tamano };
+  }
+  const paginas = await enParalelo(d.paginas, LECTURAS, async (p) =>
+    paginaDeArchivo(p, escritas.has(p) ? await capaDe(p) : undefined),
+  );
+  const pdf = crearPdf(paginas, d.titulo);
+  await escribirPdf(ruta, pdf);
+  // La versión leída al empezar: si las páginas cambiaron mientras tanto, el próximo lo rehace.
+  await actualizar(d.id, (actual) => {
+    actual.pdf = { version: d.version, tamano: pdf.tamano, ...(escritas.size ? { capas: escritas.size } : {}) };
+  });
+  return { ruta, tamano: pdf.tamano };
 }
 
 /** Un PDF más liviano para mandar por correo o mensajería; el documento no cambia. */

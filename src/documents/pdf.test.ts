@@ -321,12 +321,29 @@ describe('enPartes', () => {
   it.each([1, 7, 50, 700, pdf.tamano - 1, pdf.tamano, pdf.tamano + 5])(
     'partes de %i bytes: en orden, todas llenas menos la última',
     (tamano) => {
-      const partes = [...enPartes(pdf, tamano)].map((p) => p.slice());
+      const partes = [...enPartes(pdf, tamano)].map((p) => (p as Uint8Array).slice());
       expect(unir(partes)).toEqual(entero);
       expect(partes.slice(0, -1).every((p) => p.length === tamano)).toBe(true);
       expect(partes.at(-1)!.length).toBeGreaterThan(0);
     },
   );
+
+  it('con una página en su archivo, las partes son Blobs de al menos su tamaño y el PDF es el mismo', async () => {
+    const jpeg = jpegMinimo(30, 20, 3, 700);
+    // Del archivo solo se leyó su principio: el último byte del PDF sale del archivo.
+    const archivo = new Blob([jpeg as Uint8Array<ArrayBuffer>]);
+    const conArchivo = crearPdf(
+      [{ ...pagina(jpeg), bytes: jpeg.subarray(0, jpeg.length - 1), archivo }, pagina(jpegMinimo(20, 30, 1, 150))],
+      'x',
+    );
+    expect(conArchivo.tamano).toBe(pdf.tamano);
+    for (const tamano of [7, 300, pdf.tamano]) {
+      const partes = [...enPartes(conArchivo, tamano)] as Blob[];
+      expect(partes.every((p) => p instanceof Blob)).toBe(true);
+      expect(partes.slice(0, -1).every((p) => p.size >= tamano)).toBe(true);
+      expect(new Uint8Array(await new Blob(partes).arrayBuffer())).toEqual(entero);
+    }
+  });
 
   it.each([0, -3, Number.NaN])('un tamaño de parte de %s no vale', (tamano) => {
     expect(() => [...enPartes(pdf, tamano)]).toThrow(RangeError);

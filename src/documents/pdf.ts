@@ -15,16 +15,24 @@ export interface MedidasJpeg {
 }
 
 export interface PaginaPdf extends MedidasJpeg {
+  /** El JPEG entero; con `archivo`, solo su principio hasta el cuadro (SOF), lo único que se lee. */
   bytes: Uint8Array;
+  /** El JPEG entero guardado en un archivo: pasa de él al PDF sin cargarse en memoria. */
+  archivo?: Blob;
   /** Las palabras leídas, que van encima como capa de texto. Sin ellas la página es solo su imagen. */
   capa?: PalabrasPagina;
 }
 
+/** Un trozo del PDF: bytes, o el archivo de una página tal cual. */
+export type TrozoPdf = Uint8Array | Blob;
+
 /** El PDF como lista de trozos en orden: las imágenes van tal cual, sin copiarse a un búfer. */
 export interface PdfEnPartes {
-  partes: Uint8Array[];
+  partes: TrozoPdf[];
   tamano: number;
 }
+
+const largoDe = (t: TrozoPdf) => (t instanceof Blob ? t.size : t.length);
 
 const NO_JPEG = 'la página no es un JPEG';
 const SIN_TAMANO = 'no se encontró el tamaño de la imagen';
@@ -101,12 +109,12 @@ const conCapa = (p: PaginaPdf) => (p.capa?.lista.length ?? 0) > 0;
  */
 export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
   const codificador = new TextEncoder();
-  const partes: Uint8Array[] = [];
+  const partes: TrozoPdf[] = [];
   const posiciones: number[] = [];
   let tamano = 0;
-  const poner = (b: Uint8Array) => {
+  const poner = (b: TrozoPdf) => {
     partes.push(b);
-    tamano += b.length;
+    tamano += largoDe(b);
   };
   const texto = (s: string) => poner(codificador.encode(s));
   const objeto = (n: number, cuerpo: string) => {
@@ -146,9 +154,9 @@ export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
     posiciones[imagen] = tamano;
     texto(
       `${imagen} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${p.ancho} /Height ${p.alto} ` +
-        `/ColorSpace ${espacio(p.componentes)} /BitsPerComponent 8${invertido ? ' /Decode [1 0 1 0 1 0 1 0]' : ''} /Filter /DCTDecode /Length ${p.bytes.length} >>\nstream\n`,
+        `/ColorSpace ${espacio(p.componentes)} /BitsPerComponent 8${invertido ? ' /Decode [1 0 1 0 1 0 1 0]' : ''} /Filter /DCTDecode /Length ${largoDe(p.archivo ?? p.bytes)} >>\nstream\n`,
     );
-    poner(p.bytes);
+    poner(p.archivo ?? p.bytes);
     texto('\nendstream\nendobj\n');
   });
 
@@ -162,13 +170,30 @@ export function crearPdf(paginas: PaginaPdf[], titulo = ''): PdfEnPartes {
   return { partes, tamano };
 }
 
-/** Los trozos del PDF regrupados en partes de `tamano` bytes (la última, menor) para escribirlos. */
-export function* enPartes(pdf: PdfEnPartes, tamano: number): Generator<Uint8Array> {
+/**
+ * Los trozos del PDF regrupados en partes de `tamano` bytes (la última, menor) para escribirlos.
+ * Si alguna página va en su archivo, cada parte es un Blob que junta trozos y archivos hasta pasar
+ * de `tamano`: se escribe de una vez y el archivo no se lee en memoria.
+ */
+export function* enPartes(pdf: PdfEnPartes, tamano: number): Generator<TrozoPdf> {
   if (!(tamano >= 1)) throw new RangeError(`Tamaño de parte no válido: ${tamano}`);
+  if (pdf.partes.some((t) => t instanceof Blob)) {
+    let grupo: TrozoPdf[] = [];
+    let lleno = 0;
+    for (const trozo of pdf.partes) {
+      grupo.push(trozo);
+      lleno += largoDe(trozo);
+      if (lleno < tamano) continue;
+      yield new Blob(grupo as BlobPart[]);
+      [grupo, lleno] = [[], 0];
+    }
+    if (grupo.length) yield new Blob(grupo as BlobPart[]);
+    return;
+  }
   let quedan = pdf.tamano;
   let parte: Uint8Array | null = null;
   let lleno = 0;
-  for (const trozo of pdf.partes) {
+  for (const trozo of pdf.partes as Uint8Array[]) {
     let desde = 0;
     while (desde < trozo.length) {
       const largo = Math.min(tamano, quedan);

@@ -2,6 +2,7 @@
 // JPEG derecho se guarda tal cual; cualquier otra imagen que el navegador sepa abrir (PNG, WebP,
 // un JPEG girado por EXIF...) se guarda como JPEG derecho.
 import type { ServicioArchivos, ServicioImportar } from '../base/plataforma';
+import { enParalelo } from '../base/enParalelo';
 import { shortId } from '../base/ids';
 import { elegirArchivos } from './elegir';
 import type { RespuestaImportar } from './trabajadorImportar';
@@ -70,19 +71,11 @@ export async function recibirImagenes(
   // Lo recibido la vez anterior ya se copió a su documento.
   await archivos.borrarCarpeta({ ruta: carpeta, directorio: 'CACHE' });
   await archivos.crearCarpeta({ ruta: carpeta, directorio: 'CACHE' });
-  const direcciones: string[] = [];
-  let siguiente = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(ESCRITURAS, listos.length) }, async () => {
-      while (siguiente < listos.length) {
-        const i = siguiente++;
-        const u = { ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' as const };
-        direcciones[i] = await archivos.escribir(u, listos[i]!);
-        await ceder();
-      }
-    }),
-  );
-  return direcciones;
+  return enParalelo(listos, ESCRITURAS, async (jpeg) => {
+    const direccion = await archivos.escribir({ ruta: `${carpeta}/${shortId()}.jpg`, directorio: 'CACHE' }, jpeg);
+    await ceder();
+    return direccion;
+  });
 }
 
 /** Donde el Worker de servicio deja lo que otra app compartió (assets/publico/recibir.js). */
