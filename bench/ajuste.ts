@@ -20,7 +20,7 @@ import { GAMMA_TINTA, OBJETIVO, PUNTO_BLANCO, PUNTO_NEGRO } from '../src/images/
 import { CALIDAD_PAGINA, filtroDeModo, LADO_MAX, MODO_POR_DEFECTO } from '../src/images/opciones';
 import { jpegDe, serviciosImagen, usarServiciosImagen, type Pixeles } from '../src/images/servicios';
 import { serviciosNode } from '../src/node/imagenNode';
-import { fotoDeHoja } from '../test/hojas';
+import { fotoDeHoja, hojaGirada } from '../test/hojas';
 import {
   alternar,
   conMemoria,
@@ -67,14 +67,7 @@ const CONSTANTES: Record<string, number> = {
 };
 
 async function foto(): Promise<Uint8Array> {
-  const [c, s] = [Math.cos((INCLINACION * Math.PI) / 180), Math.sin((INCLINACION * Math.PI) / 180)];
-  const [w, h] = [1750, 2450];
-  const esquinas = [
-    [-w / 2, -h / 2],
-    [w / 2, -h / 2],
-    [w / 2, h / 2],
-    [-w / 2, h / 2],
-  ].map(([x, y]) => ({ x: ANCHO / 2 + x! * c - y! * s, y: ALTO / 2 + x! * s + y! * c }));
+  const esquinas = hojaGirada(ANCHO / 2, ALTO / 2, 1750, 2450, INCLINACION);
   const { pixeles } = fotoDeHoja({ ancho: ANCHO, alto: ALTO, esquinas, fondo: 'madera', sombra: true, ruido: 4 });
   const servicios = serviciosImagen();
   return servicios.codificarJpeg(servicios.desdePixeles(pixeles), 0.92);

@@ -3,22 +3,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serviciosNode } from '../src/node/imagenNode';
-import { fotoDeHoja } from '../test/hojas';
+import { fotoDeHoja, hojaGirada } from '../test/hojas';
 
 const ANCHO = 4000;
 const ALTO = 3000;
 const FONDOS = ['madera', 'textura', 'gris', 'oscuro'] as const;
 
 async function foto(semilla: number): Promise<Uint8Array> {
-  const giro = ((semilla % 7) - 3) * 0.03;
-  const [c, s] = [Math.cos(giro), Math.sin(giro)];
-  const [w, h] = [2100, 2700];
-  const esquinas = [
-    [-w / 2, -h / 2],
-    [w / 2, -h / 2],
-    [w / 2, h / 2],
-    [-w / 2, h / 2],
-  ].map(([x, y]) => ({ x: ANCHO / 2 + x! * c - y! * s, y: ALTO / 2 + x! * s + y! * c }));
+  // Un poco torcida, distinta en cada foto: pasos de 0,03 radianes, hasta ±0,09.
+  const esquinas = hojaGirada(ANCHO / 2, ALTO / 2, 2100, 2700, (((semilla % 7) - 3) * 0.03 * 180) / Math.PI);
   const { pixeles } = fotoDeHoja({
     ancho: ANCHO,
     alto: ALTO,

@@ -37,6 +37,17 @@ export interface Foto {
 }
 
 /** mulberry32: números en [0, 1), los mismos para la misma semilla. */
+/** Una hoja inclinada de ancho × alto píxeles con centro en (cx, cy). */
+export function hojaGirada(cx: number, cy: number, ancho: number, alto: number, grados: number): Punto[] {
+  const [c, s] = [Math.cos((grados * Math.PI) / 180), Math.sin((grados * Math.PI) / 180)];
+  return [
+    [-ancho / 2, -alto / 2],
+    [ancho / 2, -alto / 2],
+    [ancho / 2, alto / 2],
+    [-ancho / 2, alto / 2],
+  ].map(([x, y]) => ({ x: cx + x! * c - y! * s, y: cy + x! * s + y! * c }));
+}
+
 export function azar(semilla: number): () => number {
   let a = semilla >>> 0;
   return () => {

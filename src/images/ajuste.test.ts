@@ -5,7 +5,7 @@ import { servicios } from '../base/plataforma';
 import type { ArchivosMemoria } from '../node/archivosMemoria';
 import { puntasVistas } from '../../test/camara';
 import { CLASES, escena } from '../../test/escenas';
-import { fotoDeHoja } from '../../test/hojas';
+import { fotoDeHoja, hojaGirada } from '../../test/hojas';
 import { colorEn, distancia, pixelesDe } from '../../test/jpegs';
 import { ajustarImagen } from './auto';
 import { CALIDAD_PAGINA, MODOS_AUTO } from './opciones';
@@ -27,17 +27,6 @@ async function jpegLiso(ancho: number, alto: number, color: string): Promise<Uin
   ctx.fillStyle = color;
   ctx.fillRect(0, 0, ancho, alto);
   return s.codificarJpeg(lienzo, 0.92);
-}
-
-/** Una hoja inclinada de ancho × alto píxeles con centro en (cx, cy). */
-function hojaGirada(cx: number, cy: number, ancho: number, alto: number, grados: number): Punto[] {
-  const [c, s] = [Math.cos((grados * Math.PI) / 180), Math.sin((grados * Math.PI) / 180)];
-  return [
-    [-ancho / 2, -alto / 2],
-    [ancho / 2, -alto / 2],
-    [ancho / 2, alto / 2],
-    [-ancho / 2, alto / 2],
-  ].map(([x, y]) => ({ x: cx + x! * c - y! * s, y: cy + x! * s + y! * c }));
 }
 
 function todosCerca(p: Pixeles, gris: number, tolerancia: number): boolean {
