@@ -245,10 +245,13 @@ describe('confirmar', () => {
 });
 
 describe('capas', () => {
-  it('lo que queda debajo de una capa modal es inerte hasta que se cierra; los avisos no', async () => {
+  it('lo que queda debajo de una capa modal es inerte hasta que se cierra; lo de encima no', async () => {
     vigilarCapas();
     const propio = h('p', { inert: true }, 'ya inerte');
     document.body.append(propio);
+    // Como el panel de un fallo: puesto antes, pero dibujado por encima de todo.
+    const panel = h('div', { style: 'position: fixed; z-index: 50' }, h('button', {}, 'Recargar'));
+    document.body.append(panel);
     const pantalla = h('div', { role: 'dialog', 'aria-modal': 'true' }, h('button', {}, 'Guardar'));
     document.body.append(pantalla);
     const respuesta = dialogo('¿Seguro?', h('p', {}, 'texto'), [{ texto: 'Sí', valor: true }]);
@@ -257,6 +260,7 @@ describe('capas', () => {
     const fondo = document.querySelector('.fondo-dialogo')!;
     expect([raiz, pantalla, fondo].map((e) => e.hasAttribute('inert'))).toEqual([true, true, false]);
     expect(document.querySelector('.toast')!.hasAttribute('inert')).toBe(false);
+    expect(panel.hasAttribute('inert')).toBe(false);
     (fondo.querySelector('button') as HTMLButtonElement).click();
     expect(await respuesta).toBe(true);
     await Promise.resolve();
@@ -265,5 +269,6 @@ describe('capas', () => {
     await Promise.resolve();
     expect([raiz.hasAttribute('inert'), propio.hasAttribute('inert')]).toEqual([false, true]);
     propio.remove();
+    panel.remove();
   });
 });

@@ -97,18 +97,18 @@ export function confirmar(
   ]);
 }
 
+const altura = (e: Element) => Number.parseInt(getComputedStyle(e).zIndex, 10) || 0;
+
 /**
  * La capa de arriba: de las hijas de la página que son un diálogo modal o lo llevan dentro, la de
  * mayor `z-index` (visor 10, herramientas 20, diálogos 30) y, a igual capa, la última. Una capa de
  * abajo que se vuelve a poner al final no pasa por eso encima.
  */
-function capaDeArriba(): Element | null {
+function capaDeArriba(hijas: readonly Element[]): Element | null {
   let arriba: Element | null = null;
-  let altura = -Infinity;
-  for (const e of document.body.children) {
+  for (const e of hijas) {
     if (!e.matches('[aria-modal="true"]') && !e.querySelector(':scope > [aria-modal="true"]')) continue;
-    const z = Number.parseInt(getComputedStyle(e).zIndex, 10) || 0;
-    if (z >= altura) [arriba, altura] = [e, z];
+    if (!arriba || altura(e) >= altura(arriba)) arriba = e;
   }
   return arriba;
 }
@@ -117,14 +117,18 @@ const PUESTO = 'data-inerte-por-capa';
 
 /**
  * Lo que queda debajo de una pantalla o un diálogo dibujado encima no se alcanza con el teclado
- * ni con un lector de pantalla: se marca `inert` hasta que la capa se cierra. Los avisos breves
- * siguen vivos. Se arranca una vez.
+ * ni con un lector de pantalla: se marca `inert` hasta que la capa se cierra. Lo que se dibuja por
+ * encima de ella (los avisos breves, el panel de un fallo) sigue vivo. Se arranca una vez.
  */
 export function vigilarCapas(): void {
   const repasar = () => {
-    const arriba = capaDeArriba();
-    for (const e of document.body.children) {
-      const debajo = arriba !== null && e !== arriba && !e.classList.contains('toast');
+    const hijas = [...document.body.children];
+    const arriba = capaDeArriba(hijas);
+    const tope = arriba ? altura(arriba) : 0;
+    const lugar = arriba ? hijas.indexOf(arriba) : 0;
+    hijas.forEach((e, i) => {
+      const z = altura(e);
+      const debajo = arriba !== null && e !== arriba && (z < tope || (z === tope && i < lugar));
       if (debajo && !e.hasAttribute('inert')) {
         e.setAttribute('inert', '');
         e.setAttribute(PUESTO, '');
@@ -132,7 +136,7 @@ export function vigilarCapas(): void {
         e.removeAttribute('inert');
         e.removeAttribute(PUESTO);
       }
-    }
+    });
   };
   new MutationObserver(repasar).observe(document.body, { childList: true });
   repasar();
