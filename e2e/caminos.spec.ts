@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Documento } from '../src/documents/modelo';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
-import { abrirOperaciones } from './apoyo/pagina';
+import { abrirOperaciones, existe } from './apoyo/pagina';
 import { MEDIOS_FALSOS } from './apoyo/medios';
 
 test.use(MEDIOS_FALSOS);
@@ -23,16 +23,6 @@ async function operaciones(context: BrowserContext, page: Page): Promise<Page> {
 
 const registro = (ops: Page, id: string) =>
   ops.evaluate((i) => (window as unknown as Ventana).documentos.obtener(i), id) as Promise<Documento>;
-
-const existe = (ops: Page, ruta: string) =>
-  ops.evaluate(
-    (r) =>
-      (window as unknown as Ventana).archivos.bytes(r).then(
-        () => true,
-        () => false,
-      ),
-    ruta,
-  );
 
 const bytesDe = async (ops: Page, ruta: string) =>
   Buffer.from(

@@ -4,7 +4,7 @@ import type { Pagina } from '../src/documents/modelo';
 import { serviciosNode } from '../src/node/imagenNode';
 import { leerPdf } from '../test/lectorPdf';
 import { elegirCon, fotoJpeg } from './apoyo/fotos';
-import { abrirOperaciones, fallosGraves } from './apoyo/pagina';
+import { abrirOperaciones, existe, fallosGraves } from './apoyo/pagina';
 
 type Ventana = {
   documentos: typeof import('../src/documents/documentos');
@@ -46,16 +46,6 @@ function paginaGuardada(ops: Page, id: string): Promise<Pagina> {
 
 const carpetaDe = (ops: Page, id: string) =>
   ops.evaluate(async (i) => (await (window as unknown as Ventana).documentos.obtener(i))!.carpeta, id);
-
-const existe = (ops: Page, ruta: string) =>
-  ops.evaluate(
-    (r) =>
-      (window as unknown as Ventana).archivos.bytes(r).then(
-        () => true,
-        () => false,
-      ),
-    ruta,
-  );
 
 /** B − R de la tinta de la firma (#14246b): lo que suma un píxel cubierto del todo. */
 const AZUL_TINTA = 0x6b - 0x14;

@@ -4,6 +4,17 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 
+/** Si la ruta tiene su archivo, mirado con las operaciones reales en la página de pruebas. */
+export const existe = (ops: Page, ruta: string): Promise<boolean> =>
+  ops.evaluate(
+    (r) =>
+      (window as unknown as { archivos: typeof import('../../src/documents/archivos') }).archivos.bytes(r).then(
+        () => true,
+        () => false,
+      ),
+    ruta,
+  );
+
 /** Abre la página que expone las operaciones reales de la app en el mismo origen. */
 export async function abrirOperaciones(page: Page): Promise<void> {
   await page.goto('/e2e/pagina/operaciones.html');
