@@ -32,7 +32,7 @@ export async function compilar() {
     format: 'esm',
     target: 'node20',
     // El código nativo se carga de node_modules, como siempre.
-    external: ['@napi-rs/canvas'],
+    external: ['@napi-rs/canvas', '@julusian/jpeg-turbo'],
     write: false,
     logLevel: 'warning',
   });

@@ -16,7 +16,7 @@ import {
   type Tamano,
 } from './perspectiva';
 import { conImagen, jpegDe, serviciosImagen, type Imagen, type Pixeles, type Superficie } from './servicios';
-import { lienzoDeTrabajo } from './trabajo';
+import { medidaDeTrabajo } from './trabajo';
 
 /**
  * Cómo se hizo una página a partir de su foto: puntas y desvíos en fracciones del ancho y del
@@ -78,11 +78,7 @@ export function enderezarDeFoto(
   const escala = Math.min(1, Math.sqrt(PIXELES_FUENTE / ((x1 - x0) * (y1 - y0))));
   const fw = Math.max(1, Math.round((x1 - x0) * escala));
   const fh = Math.max(1, Math.round((y1 - y0) * escala));
-  const recuadro = s.superficie(fw, fh);
-  const ctx = s.contexto(recuadro);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(foto, x0, y0, x1 - x0, y1 - y0, 0, 0, fw, fh);
+  const recuadro = s.pixelesDe(foto, { x: x0, y: y0, ancho: x1 - x0, alto: y1 - y0 }, fw, fh);
   const [sx, sy] = [fw / (x1 - x0), fh / (y1 - y0)];
   const esquinas = escalarPuntas(
     plan.esquinas.map((p) => ({ x: p.x - x0, y: p.y - y0 })),
@@ -91,7 +87,7 @@ export function enderezarDeFoto(
   );
   const desvios = escalarDesvios(plan.desvios, sx, sy);
   const destino: Pixeles = { width: ancho, height: alto, data: new Uint8ClampedArray(ancho * alto * 4) };
-  enderezar(ctx.getImageData(0, 0, fw, fh), esquinas, destino, desvios);
+  enderezar(recuadro, esquinas, destino, desvios);
   return destino;
 }
 
@@ -142,8 +138,8 @@ export async function ajustarEnEsteHilo(jpeg: Uint8Array, modo: ModoAjuste): Pro
     if (plan) {
       salida = enderezarDeFoto(foto, plan);
     } else {
-      const trabajo = lienzoDeTrabajo(foto);
-      salida = serviciosImagen().contexto(trabajo).getImageData(0, 0, trabajo.width, trabajo.height);
+      const { ancho, alto } = medidaDeTrabajo(foto);
+      salida = serviciosImagen().pixelesDe(foto, { x: 0, y: 0, ancho: w, alto: h }, ancho, alto);
     }
     // Sin recorte, la persona debe revisar la página salvo que la foto ya fuera la hoja entera.
     const revisar = !plan && (hoja ? hoja.confianza < CONFIANZA_MINIMA : !fotoEncuadrada(foto));

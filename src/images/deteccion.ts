@@ -278,13 +278,8 @@ function imagenDeAnalisis(foto: Superficie): { imagen: Pixeles; e: number } | nu
   const e = Math.min(1, LADO_ANALISIS / Math.max(width, height));
   const ancho = Math.max(1, Math.round(width * e));
   const alto = Math.max(1, Math.round(height * e));
-  const servicios = serviciosImagen();
-  const copia = servicios.superficie(ancho, alto);
-  const ctx = servicios.contexto(copia);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(foto, 0, 0, ancho, alto);
-  return { imagen: ctx.getImageData(0, 0, ancho, alto), e };
+  const imagen = serviciosImagen().pixelesDe(foto, { x: 0, y: 0, ancho: width, alto: height }, ancho, alto);
+  return { imagen, e };
 }
 
 /** La hoja de una foto de cualquier tamaño, en los píxeles de la foto, o null. */

@@ -57,6 +57,14 @@ export interface Contexto2D {
   putImageData(pixeles: Pixeles, x: number, y: number): void;
 }
 
+/** Un rectángulo de una imagen, en sus píxeles. */
+export interface Recuadro {
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+}
+
 /** Superficie de dibujo de ancho × alto píxeles RGBA: el lienzo propio de cada plataforma. */
 export interface Superficie {
   readonly width: number;
@@ -70,8 +78,25 @@ export interface ServiciosImagen {
   contexto(superficie: Superficie): Contexto2D;
   /** Una superficie del tamaño del búfer con sus píxeles. */
   desdePixeles(pixeles: Pixeles): Superficie;
+  /** Los píxeles del recuadro de la imagen llevados a ancho × alto, con suavizado si se reduce. */
+  pixelesDe(imagen: Imagen | Superficie, recuadro: Recuadro, ancho: number, alto: number): Pixeles;
   codificarJpeg(superficie: Superficie, calidad: number): Promise<Uint8Array>;
   codificarPng(superficie: Superficie): Promise<Uint8Array>;
+}
+
+/** `pixelesDe` dibujando el recuadro en una superficie nueva y leyéndola. */
+export function pixelesDibujando(
+  s: ServiciosImagen,
+  imagen: Imagen | Superficie,
+  { x, y, ancho: w, alto: h }: Recuadro,
+  ancho: number,
+  alto: number,
+): Pixeles {
+  const ctx = s.contexto(s.superficie(ancho, alto));
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(imagen, x, y, w, h, 0, 0, ancho, alto);
+  return ctx.getImageData(0, 0, ancho, alto);
 }
 
 async function bytesDe(blob: Blob): Promise<Uint8Array> {
@@ -82,7 +107,7 @@ async function bytesDe(blob: Blob): Promise<Uint8Array> {
 export function serviciosNavegador(): ServiciosImagen {
   const lienzo = (s: Superficie) => s as OffscreenCanvas;
   const contexto = (s: Superficie) => lienzo(s).getContext('2d') as unknown as Contexto2D;
-  return {
+  const servicios: ServiciosImagen = {
     async decodificar(bytes) {
       try {
         return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
@@ -97,10 +122,12 @@ export function serviciosNavegador(): ServiciosImagen {
       contexto(s).putImageData(new ImageData(p.data as Uint8ClampedArray<ArrayBuffer>, p.width, p.height), 0, 0);
       return s;
     },
+    pixelesDe: (imagen, recuadro, ancho, alto) => pixelesDibujando(servicios, imagen, recuadro, ancho, alto),
     codificarJpeg: async (s, calidad) =>
       bytesDe(await lienzo(s).convertToBlob({ type: 'image/jpeg', quality: calidad })),
     codificarPng: async (s) => bytesDe(await lienzo(s).convertToBlob({ type: 'image/png' })),
   };
+  return servicios;
 }
 
 let actuales: ServiciosImagen | null = null;

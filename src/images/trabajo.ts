@@ -3,9 +3,15 @@
 import { LADO_MAX } from './opciones';
 import { serviciosImagen, type Imagen, type Superficie } from './servicios';
 
+/** La medida de trabajo de una imagen: a lo sumo `LADO_MAX` de lado mayor, nunca agrandada. */
+export function medidaDeTrabajo({ width, height }: Imagen | Superficie): { ancho: number; alto: number } {
+  const e = Math.min(1, LADO_MAX / Math.max(width, height));
+  return { ancho: Math.max(1, Math.round(width * e)), alto: Math.max(1, Math.round(height * e)) };
+}
+
 export function lienzoDeTrabajo(imagen: Imagen | Superficie): Superficie {
-  const e = Math.min(1, LADO_MAX / Math.max(imagen.width, imagen.height));
-  return lienzoEscalado(imagen, Math.max(1, Math.round(imagen.width * e)), Math.max(1, Math.round(imagen.height * e)));
+  const { ancho, alto } = medidaDeTrabajo(imagen);
+  return lienzoEscalado(imagen, ancho, alto);
 }
 
 /** La imagen entera en una superficie de ancho × alto, con suavizado. */
