@@ -97,7 +97,16 @@ const TIPOS_DEL_DOM =
 
 export default tseslint.config(
   {
-    ignores: ['dist*/**', 'node_modules/**', 'artefactos/**', 'test-results/**', 'android/**', 'playwright-report/**'],
+    // nucleos/ es AssemblyScript: lo revisa su compilador.
+    ignores: [
+      'dist*/**',
+      'node_modules/**',
+      'artefactos/**',
+      'test-results/**',
+      'android/**',
+      'playwright-report/**',
+      'nucleos/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -225,7 +225,8 @@ export async function bancoAjuste(): Promise<void> {
         `contornos a ${LADO_ANALISIS} px (hojaOpencv.py), warpPerspective bilineal desde la foto entera, el papel ` +
         'por su fondo a 1/8 (dilate 3×3 y medianBlur 21), dividir y la curva de tinta, imencode; con ' +
         `cv2.setNumThreads(1) y con los ${opencv.hilos} hilos que OpenCV toma solo (${availableParallelism()} núcleos compartidos). ` +
-        'Nuestro: un hilo de JavaScript, con @napi-rs/canvas para decodificar y codificar',
+        'Nuestro: un hilo de JavaScript con los núcleos de WebAssembly SIMD (nucleos/), y libjpeg-turbo ' +
+        '(@julusian/jpeg-turbo, sin hilos) para decodificar y codificar',
     );
 
     const enProceso = await alternar(

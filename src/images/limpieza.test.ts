@@ -190,18 +190,38 @@ describe('sombra en degradado', () => {
 
 describe('mejorarPapel', () => {
   // Sobre papel de 245 las sombras no cambian nada: se ve solo la curva de tonos.
-  it.each([
+  const curva = [
     { entrada: [245, 245, 245, 255], salida: [255, 255, 255, 255] },
     { entrada: [200, 200, 200, 31], salida: [238, 238, 238, 31] },
     { entrada: [60, 60, 60, 255], salida: [23, 23, 23, 255] },
     { entrada: [0, 0, 0, 255], salida: [0, 0, 0, 255] },
     { entrada: [40, 60, 230, 128], salida: [40, 60, 230, 128] },
-  ])('$entrada → $salida', ({ entrada, salida }) => {
+  ];
+
+  it.each(curva)('$entrada → $salida', ({ entrada, salida }) => {
     const p = imagen(12, 12, gris(245));
     poner(p, 5, 3, entrada);
     mejorarPapel(p);
     expect(en(p, 5, 3)).toEqual(salida);
     expect(en(p, 0, 0)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('da lo mismo en cada columna y cada fila, también al final de una fila impar', () => {
+    // Las filas impares no entran en las muestras: el papel sigue en 245 y solo actúa la curva,
+    // en cada posición de los píxeles tomados de dos en dos y de las franjas de filas.
+    const [ancho, alto] = [131, 140];
+    const p = imagen(ancho, alto, gris(245));
+    const caso = (x: number, y: number) => curva[(x + y) % curva.length]!;
+    for (let y = 1; y < alto; y += 2) for (let x = 0; x < ancho; x++) poner(p, x, y, caso(x, y).entrada);
+    mejorarPapel(p);
+    const distintos: { x: number; y: number; salida: number[] }[] = [];
+    for (let y = 0; y < alto; y++) {
+      for (let x = 0; x < ancho; x++) {
+        const esperado = y % 2 ? caso(x, y).salida : [255, 255, 255, 255];
+        if (en(p, x, y).some((v, k) => v !== esperado[k])) distintos.push({ x, y, salida: en(p, x, y) });
+      }
+    }
+    expect(distintos).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 // Filtros de limpieza del papel: el tono del papel se estima zona por zona con sus tonos
 // claros, no con su media, para que la tinta no cuente como sombra.
 //
-// Todos los valores calculados se escriben directamente en el Uint8ClampedArray del búfer:
-// esa escritura ya recorta a 0…255 y redondea las mitades al par.
+// Las pasadas por píxel van en WebAssembly (nucleos/papel.ts) sobre una copia de la página, y
+// cada valor queda recortado a 0…255 y redondeado al par como al escribirlo en el búfer.
 import { umbralOtsu } from './deteccion';
+import { instanciar } from './nucleos';
 import type { Pixeles } from './servicios';
 
 export const OBJETIVO = 245;
@@ -74,25 +75,11 @@ export function suavizar(grilla: Float32Array, ancho: number, alto: number, radi
   return salida;
 }
 
-/**
- * La ganancia de cada píxel de una pasada de `quitarSombras`: una por zona, interpolada entre
- * los centros de las zonas para que no se vean sus bordes.
- */
-interface MapaGanancias {
-  ganancias: Float64Array;
-  columnas: number;
-  filas: number;
-  zonaX: Int32Array;
-  pesoX: Float64Array;
-  zonaY: Int32Array;
-  pesoY: Float64Array;
-}
-
 // Para cada píxel de un eje: la zona cuyo centro queda a su izquierda (o arriba) y el peso de
-// la siguiente; fuera de los centros extremos vale la zona extrema sola.
-function interpolacion(largo: number, paso: number, zonas: number): { zona: Int32Array; peso: Float64Array } {
-  const zona = new Int32Array(largo);
-  const peso = new Float64Array(largo);
+// la siguiente; fuera de los centros extremos vale la zona extrema sola. Con ellos se
+// interpola la ganancia de cada píxel entre los centros de las zonas, para que no se vean sus
+// bordes.
+function interpolacion(largo: number, paso: number, zonas: number, zona: Int32Array, peso: Float64Array): void {
   const centro = (k: number) => (k * paso + Math.min(largo, (k + 1) * paso) - 1) / 2;
   let k = 0;
   for (let p = 0; p < largo; p++) {
@@ -100,119 +87,209 @@ function interpolacion(largo: number, paso: number, zonas: number): { zona: Int3
     zona[p] = k;
     peso[p] = k + 1 < zonas && p > centro(k) ? (p - centro(k)) / (centro(k + 1) - centro(k)) : 0;
   }
-  return { zona, peso };
 }
 
 const ladoDeZona = (ancho: number, alto: number) =>
   Math.max(ZONA_MINIMA, Math.ceil(Math.max(ancho, alto) / ZONAS_LADO_MAYOR));
 
-function mapaDeGanancias({ grilla, columnas, filas }: GrillaZonas, ancho: number, alto: number): MapaGanancias {
-  const paso = ladoDeZona(ancho, alto);
-  // Se interpola la ganancia de cada zona y no su fondo: ahorra una división por píxel y en
-  // los centros de las zonas da lo mismo.
-  const ganancias = new Float64Array(grilla.length);
-  for (let z = 0; z < grilla.length; z++) ganancias[z] = OBJETIVO / Math.max(FONDO_MINIMO, grilla[z]!);
-  const { zona: zonaX, peso: pesoX } = interpolacion(ancho, paso, columnas);
-  const { zona: zonaY, peso: pesoY } = interpolacion(alto, paso, filas);
-  return { ganancias, columnas, filas, zonaX, pesoX, zonaY, pesoY };
-}
-
-/** Las ganancias de la fila y en cada columna de zonas, con una más repetida para la última. */
-function filaDeGanancias(m: MapaGanancias, y: number, fila: Float64Array): void {
-  const { ganancias, columnas } = m;
-  const f0 = m.zonaY[y]! * columnas;
-  const f1 = Math.min(m.filas - 1, m.zonaY[y]! + 1) * columnas;
-  const wy = m.pesoY[y]!;
-  for (let c = 0; c < columnas; c++) {
-    const a = ganancias[f0 + c]!;
-    fila[c] = a + (ganancias[f1 + c]! - a) * wy;
-  }
-  fila[columnas] = fila[columnas - 1]!;
-}
-
 /** `cuantoColor` por mínimo y máximo de los canales, que es de lo único que depende: sin dividir. */
-let colores: Float64Array | null = null;
+interface TablasColor {
+  colores: Float64Array;
+  /** Si cuenta como color (1) o no (0), en un byte: al muestrear las zonas cabe mejor en la caché. */
+  enColor: Uint8Array;
+}
 
-function tablaColores(): Float64Array {
-  if (!colores) {
-    colores = new Float64Array(256 * 256);
+let tablas: TablasColor | null = null;
+
+function tablasColor(): TablasColor {
+  if (!tablas) {
+    const colores = new Float64Array(256 * 256);
+    const enColor = new Uint8Array(256 * 256);
     for (let menor = 0; menor < 256; menor++) {
-      for (let mayor = menor; mayor < 256; mayor++) colores[menor * 256 + mayor] = cuantoColor(menor, mayor, mayor);
+      for (let mayor = menor; mayor < 256; mayor++) {
+        const k = menor * 256 + mayor;
+        colores[k] = cuantoColor(menor, mayor, mayor);
+        enColor[k] = colores[k]! > 0 ? 1 : 0;
+      }
     }
+    tablas = { colores, enColor };
   }
-  return colores;
+  return tablas;
+}
+
+/** Las pasadas por píxel, en nucleos/papel.ts: reciben direcciones de la memoria de la instancia. */
+interface NucleosPapel {
+  muestrasDeZonas(
+    pixeles: number,
+    ancho: number,
+    alto: number,
+    paso: number,
+    columnas: number,
+    filas: number,
+    enColor: number,
+    ganancias: number,
+    zonaX: number,
+    pesoX: number,
+    zonaY: number,
+    pesoY: number,
+    f: number,
+    tonos: number,
+    esPapel: number,
+    trabajo: number,
+  ): void;
+  quitarSombras(
+    pixeles: number,
+    ancho: number,
+    columnas: number,
+    filas: number,
+    ganancias: number,
+    zonaX: number,
+    pesoX: number,
+    zonaY: number,
+    pesoY: number,
+    trabajo: number,
+    desde: number,
+    hasta: number,
+  ): void;
+  mejorarPapel(
+    pixeles: number,
+    ancho: number,
+    columnas: number,
+    filas: number,
+    ganancias1: number,
+    ganancias2: number,
+    zonaX: number,
+    pesoX: number,
+    zonaY: number,
+    pesoY: number,
+    colores: number,
+    factores: number,
+    blancos: number,
+    trabajo: number,
+    desde: number,
+    hasta: number,
+  ): void;
+}
+
+/** La página copiada en una instancia de los núcleos, con sus zonas; los números son direcciones. */
+interface Pagina {
+  funciones: NucleosPapel;
+  memoria: ArrayBuffer;
+  ancho: number;
+  alto: number;
+  paso: number;
+  columnas: number;
+  filas: number;
+  pixeles: number;
+  colores: number;
+  enColor: number;
+  zonaX: number;
+  pesoX: number;
+  zonaY: number;
+  pesoY: number;
+  ganancias: [number, number];
+  tonos: number;
+  esPapel: number;
+  factores: number;
+  blancos: number;
+  trabajo: number;
+}
+
+function cargar(origen: Pixeles, paso: number): Pagina {
+  const { width: ancho, height: alto, data } = origen;
+  const columnas = Math.ceil(ancho / paso);
+  const filas = Math.ceil(alto / paso);
+  const zonas = columnas * filas;
+  const { funciones, memoria, reservar } = instanciar<NucleosPapel>();
+  // Los píxeles se leen de dos en dos: el último de una fila impar lee 4 bytes de más.
+  const pixeles = reservar(data.length + 4);
+  const colores = reservar(256 * 256 * 8);
+  const enColor = reservar(256 * 256);
+  const zonaX = reservar(ancho * 4);
+  const pesoX = reservar(ancho * 8);
+  const zonaY = reservar(alto * 4);
+  const pesoY = reservar(alto * 8);
+  const ganancias: [number, number] = [reservar(zonas * 8), reservar(zonas * 8)];
+  const tonos = reservar(zonas);
+  const esPapel = reservar(zonas);
+  const factores = reservar(256 * 8);
+  const blancos = reservar(256 * 8);
+  // Lo que piden muestrasDeZonas o mejorarPapel, lo que sea más.
+  const trabajo = reservar(
+    Math.max((columnas + 1) * 8 + columnas * 258 * 4, (2 * (columnas + ancho) + 5) * 8 + (columnas + 1) * 4),
+  );
+  const buffer = memoria.buffer;
+  new Uint8ClampedArray(buffer, pixeles, data.length).set(data);
+  new Uint8Array(buffer, enColor, 256 * 256).set(tablasColor().enColor);
+  interpolacion(ancho, paso, columnas, new Int32Array(buffer, zonaX, ancho), new Float64Array(buffer, pesoX, ancho));
+  interpolacion(alto, paso, filas, new Int32Array(buffer, zonaY, alto), new Float64Array(buffer, pesoY, alto));
+  return {
+    funciones,
+    memoria: buffer,
+    ancho,
+    alto,
+    paso,
+    columnas,
+    filas,
+    pixeles,
+    colores,
+    enColor,
+    zonaX,
+    pesoX,
+    zonaY,
+    pesoY,
+    ganancias,
+    tonos,
+    esPapel,
+    factores,
+    blancos,
+    trabajo,
+  };
+}
+
+function devolver(p: Pagina, destino: Pixeles): void {
+  destino.data.set(new Uint8ClampedArray(p.memoria, p.pixeles, destino.data.length));
+}
+
+// Las pasadas van por franjas de filas, una llamada cada una: V8 empieza por un compilado
+// rápido y pasa al optimizado en la llamada siguiente, nunca a mitad de una, y así la primera
+// página no se hace entera con el rápido.
+const FILAS_POR_LLAMADA = 64;
+
+function porFranjas(alto: number, pasada: (desde: number, hasta: number) => void): void {
+  for (let y = 0; y < alto; y += FILAS_POR_LLAMADA) pasada(y, Math.min(alto, y + FILAS_POR_LLAMADA));
 }
 
 /**
- * Tono del papel de cada zona de `paso` × `paso` píxeles, ya suavizado. Con `previa`, cada
- * muestra se lee como la dejaría esa pasada de `quitarSombras` (multiplicada por su ganancia y
- * redondeada como al escribirla), sin escribirla.
+ * Tono del papel de cada zona de `paso` × `paso` píxeles, ya suavizado. Con `previa` (las
+ * ganancias de una pasada de `quitarSombras`), cada muestra se lee como la dejaría esa pasada,
+ * sin escribirla.
  */
-function tonosDeZonas(pixeles: Pixeles, paso: number, previa: MapaGanancias | null): GrillaZonas {
-  const { width: ancho, height: alto, data: d } = pixeles;
-  const columnas = Math.ceil(ancho / paso);
-  const filas = Math.ceil(alto / paso);
-  const tonos = new Float32Array(columnas * filas);
-  const esPapel = new Uint8Array(columnas * filas);
-  const color = tablaColores();
-  // Una franja de zonas a la vez, fila a fila: la ganancia de cada fila se calcula una vez.
-  const histogramas = new Uint32Array(columnas * 256);
-  const muestras = new Uint32Array(columnas);
-  const coloreadas = new Uint32Array(columnas);
-  const fila = new Float64Array(columnas + 1);
-  const v = new Uint8ClampedArray(3);
+function tonosDeZonas(p: Pagina, previa: number): GrillaZonas {
+  const { columnas, filas } = p;
+  // Una llamada por fila de zonas, por lo mismo que las franjas.
   for (let f = 0; f < filas; f++) {
-    histogramas.fill(0);
-    muestras.fill(0);
-    coloreadas.fill(0);
-    const yFin = Math.min(alto, (f + 1) * paso);
-    // Un píxel de cada dos en cada sentido, contado desde el borde de su zona, basta para el
-    // histograma y cuesta la cuarta parte.
-    for (let y = f * paso; y < yFin; y += 2) {
-      if (previa) filaDeGanancias(previa, y, fila);
-      for (let c = 0; c < columnas; c++) {
-        const h = c * 256;
-        const xFin = Math.min(ancho, (c + 1) * paso);
-        let n = 0;
-        let enColor = 0;
-        for (let x = c * paso, i = (y * ancho + x) * 4; x < xFin; x += 2, i += 8) {
-          let r = d[i]!;
-          let g = d[i + 1]!;
-          let b = d[i + 2]!;
-          if (previa) {
-            const z = previa.zonaX[x]!;
-            const ganancia = fila[z]! + (fila[z + 1]! - fila[z]!) * previa.pesoX[x]!;
-            v[0] = r * ganancia;
-            v[1] = g * ganancia;
-            v[2] = b * ganancia;
-            r = v[0];
-            g = v[1];
-            b = v[2];
-          }
-          histogramas[h + (luminancia(r, g, b) | 0)]!++;
-          if (color[Math.min(r, g, b) * 256 + Math.max(r, g, b)]! > 0) enColor++;
-          n++;
-        }
-        muestras[c]! += n;
-        coloreadas[c]! += enColor;
-      }
-    }
-    for (let c = 0; c < columnas; c++) {
-      const meta = muestras[c]! * PERCENTIL;
-      // El primer nivel cuyo acumulado llega a la meta, buscado desde arriba: el papel claro
-      // queda cerca de 255. El acumulado hasta t es lo muestreado menos lo que queda encima.
-      const h = c * 256;
-      let tono = 255;
-      let encima = 0;
-      for (let t = 255; t >= 0 && muestras[c]! - encima >= meta; t--) {
-        tono = t;
-        encima += histogramas[h + t]!;
-      }
-      const z = f * columnas + c;
-      tonos[z] = tono;
-      esPapel[z] = 2 * coloreadas[c]! > muestras[c]! ? 0 : 1;
-    }
+    p.funciones.muestrasDeZonas(
+      p.pixeles,
+      p.ancho,
+      p.alto,
+      p.paso,
+      columnas,
+      filas,
+      p.enColor,
+      previa,
+      p.zonaX,
+      p.pesoX,
+      p.zonaY,
+      p.pesoY,
+      f,
+      p.tonos,
+      p.esPapel,
+      p.trabajo,
+    );
   }
+  const tonos = Float32Array.from(new Uint8Array(p.memoria, p.tonos, columnas * filas));
+  const esPapel = new Uint8Array(p.memoria, p.esPapel, columnas * filas);
   const orden = tonos.slice().sort();
   const papel = orden[Math.floor(orden.length * PERCENTIL)]!;
   // Fotos, logotipos y bloques impresos no son papel en sombra: se quedan con la luz del papel.
@@ -228,114 +305,95 @@ export function fondoPorZonas(pixeles: Pixeles, paso: number): GrillaZonas {
   if (!Number.isInteger(paso) || paso <= 0) {
     throw new Error(`El lado de las zonas tiene que ser un número entero de píxeles mayor que 0 (es ${paso}).`);
   }
-  return tonosDeZonas(pixeles, paso, null);
+  return tonosDeZonas(cargar(pixeles, paso), 0);
 }
 
-/** El mapa de la primera pasada de `quitarSombras` y, si se pide, el de la segunda sobre su resultado. */
-function mapas(pixeles: Pixeles, dos: boolean): MapaGanancias[] {
-  const { width: ancho, height: alto } = pixeles;
-  const paso = ladoDeZona(ancho, alto);
-  const primera = mapaDeGanancias(tonosDeZonas(pixeles, paso, null), ancho, alto);
-  if (!dos) return [primera];
-  return [primera, mapaDeGanancias(tonosDeZonas(pixeles, paso, primera), ancho, alto)];
+/**
+ * Deja en `destino` la ganancia de cada zona de una pasada de `quitarSombras`. Se interpola la
+ * ganancia de cada zona y no su fondo: ahorra una división por píxel y en los centros de las
+ * zonas da lo mismo.
+ */
+function ponerGanancias(p: Pagina, { grilla }: GrillaZonas, destino: number): void {
+  const ganancias = new Float64Array(p.memoria, destino, grilla.length);
+  for (let z = 0; z < grilla.length; z++) ganancias[z] = OBJETIVO / Math.max(FONDO_MINIMO, grilla[z]!);
 }
 
 /** Iguala la luz de la página: el papel estimado en cada punto pasa a `OBJETIVO`. */
 export function quitarSombras(pixeles: Pixeles): Pixeles {
   comprobar(pixeles);
-  const { width: ancho, height: alto, data: d } = pixeles;
-  const [m] = mapas(pixeles, false) as [MapaGanancias];
-  const fila = new Float64Array(m.columnas + 1);
-  for (let y = 0; y < alto; y++) {
-    filaDeGanancias(m, y, fila);
-    let i = y * ancho * 4;
-    for (let x = 0; x < ancho; x++, i += 4) {
-      const c = m.zonaX[x]!;
-      // Una sola ganancia para R, G y B conserva los colores.
-      const ganancia = fila[c]! + (fila[c + 1]! - fila[c]!) * m.pesoX[x]!;
-      d[i] = d[i]! * ganancia;
-      d[i + 1] = d[i + 1]! * ganancia;
-      d[i + 2] = d[i + 2]! * ganancia;
-    }
-  }
+  const p = cargar(pixeles, ladoDeZona(pixeles.width, pixeles.height));
+  const [ganancias] = p.ganancias;
+  ponerGanancias(p, tonosDeZonas(p, 0), ganancias);
+  // Una sola ganancia para R, G y B conserva los colores.
+  porFranjas(p.alto, (desde, hasta) =>
+    p.funciones.quitarSombras(
+      p.pixeles,
+      p.ancho,
+      p.columnas,
+      p.filas,
+      ganancias,
+      p.zonaX,
+      p.pesoX,
+      p.zonaY,
+      p.pesoY,
+      p.trabajo,
+      desde,
+      hasta,
+    ),
+  );
+  devolver(p, pixeles);
   return pixeles;
+}
+
+/** La curva de tonos por nivel de luz (cuánto se multiplica la luz y cuánto blanco se mezcla) y los colores. */
+function ponerCurva(p: Pagina): void {
+  const factores = new Float64Array(p.memoria, p.factores, 256);
+  const blancos = new Float64Array(p.memoria, p.blancos, 256);
+  for (let v = 0; v < 256; v++) {
+    const t = Math.min(1, Math.max(0, (v - PUNTO_NEGRO) / (PUNTO_BLANCO - PUNTO_NEGRO)));
+    const curva = Math.fround(Math.pow(t, GAMMA_TINTA) * 255);
+    factores[v] = curva / Math.max(1, v);
+    const u = curva / 255;
+    blancos[v] = u * u * u * u;
+  }
+  new Float64Array(p.memoria, p.colores, 256 * 256).set(tablasColor().colores);
 }
 
 /**
  * Papel a blanco y tinta más oscura, sin perder los colores; en el mismo búfer. Da lo mismo que
  * dos pasadas de `quitarSombras` y la curva de tonos, redondeando entre una y otra como al
  * escribirlas; pero los fondos de la segunda salen de las muestras con la primera ganancia
- * aplicada al vuelo, y las tres se hacen fila a fila, con la fila aún en la caché.
+ * aplicada al vuelo, y las tres se hacen píxel a píxel de una vez.
  */
 export function mejorarPapel(pixeles: Pixeles): Pixeles {
   comprobar(pixeles);
-  const { width: ancho, height: alto, data: d } = pixeles;
+  const p = cargar(pixeles, ladoDeZona(pixeles.width, pixeles.height));
+  const [ganancias1, ganancias2] = p.ganancias;
+  ponerGanancias(p, tonosDeZonas(p, 0), ganancias1);
   // La segunda pasada corrige lo que deja la primera: el centro de los dobleces.
-  const [m1, m2] = mapas(pixeles, true) as [MapaGanancias, MapaGanancias];
-  const curva = new Float32Array(256);
-  const factores = new Float64Array(256);
-  const blancos = new Float64Array(256);
-  const escalasGris = new Float64Array(256);
-  const fondosGris = new Float64Array(256);
-  for (let v = 0; v < 256; v++) {
-    const t = Math.min(1, Math.max(0, (v - PUNTO_NEGRO) / (PUNTO_BLANCO - PUNTO_NEGRO)));
-    curva[v] = Math.pow(t, GAMMA_TINTA) * 255;
-    // Derivados de la curva por nivel, para no dividir en cada píxel.
-    factores[v] = curva[v]! / Math.max(1, v);
-    const u = curva[v]! / 255;
-    blancos[v] = u * u * u * u;
-    // Con color 0 la ganancia es el factor y el blanco, el de la luz: los mismos productos.
-    escalasGris[v] = factores[v]! * (1 - blancos[v]!);
-    fondosGris[v] = 255 * blancos[v]!;
-  }
-  const colores = tablaColores();
-  // Las dos pasadas tienen las mismas zonas: la interpolación en x es la misma.
-  const { zonaX, pesoX } = m1;
-  const fila1 = new Float64Array(m1.columnas + 1);
-  const fila2 = new Float64Array(m2.columnas + 1);
-  const filas = [fila1, fila2];
-  // Cada escritura en el búfer redondea y recorta como lo hacía cada pasada entera.
-  for (let y = 0; y < alto; y++) {
-    filaDeGanancias(m1, y, fila1);
-    filaDeGanancias(m2, y, fila2);
-    const inicio = y * ancho * 4;
-    for (const fila of filas) {
-      for (let x = 0, i = inicio; x < ancho; x++, i += 4) {
-        const c = zonaX[x]!;
-        const ganancia = fila[c]! + (fila[c + 1]! - fila[c]!) * pesoX[x]!;
-        d[i] = d[i]! * ganancia;
-        d[i + 1] = d[i + 1]! * ganancia;
-        d[i + 2] = d[i + 2]! * ganancia;
-      }
-    }
-    const fin = inicio + ancho * 4;
-    for (let i = inicio; i < fin; i += 4) {
-      const r = d[i]!;
-      const g = d[i + 1]!;
-      const b = d[i + 2]!;
-      const luz = luminancia(r, g, b) | 0;
-      const color = colores[Math.min(r, g, b) * 256 + Math.max(r, g, b)]!;
-      if (color === 0) {
-        // Gris, como casi todo el papel: la escala y el fondo dependen solo de la luz.
-        const escala = escalasGris[luz]!;
-        const fondo = fondosGris[luz]!;
-        d[i] = r * escala + fondo;
-        d[i + 1] = g * escala + fondo;
-        d[i + 2] = b * escala + fondo;
-        continue;
-      }
-      const factor = factores[luz]!;
-      // Cambia la luz del píxel y no cada canal, así un azul sigue azul; los colores casi no se tocan.
-      const ganancia = factor + (1 - factor) * color;
-      // Lo que es casi papel pierde el tinte amarillo y queda blanco.
-      const blanco = blancos[luz]! * (1 - color);
-      const escala = ganancia * (1 - blanco);
-      const fondo = 255 * blanco;
-      d[i] = r * escala + fondo;
-      d[i + 1] = g * escala + fondo;
-      d[i + 2] = b * escala + fondo;
-    }
-  }
+  ponerGanancias(p, tonosDeZonas(p, ganancias1), ganancias2);
+  ponerCurva(p);
+  porFranjas(p.alto, (desde, hasta) =>
+    p.funciones.mejorarPapel(
+      p.pixeles,
+      p.ancho,
+      p.columnas,
+      p.filas,
+      ganancias1,
+      ganancias2,
+      p.zonaX,
+      p.pesoX,
+      p.zonaY,
+      p.pesoY,
+      p.colores,
+      p.factores,
+      p.blancos,
+      p.trabajo,
+      desde,
+      hasta,
+    ),
+  );
+  devolver(p, pixeles);
   return pixeles;
 }
 

@@ -310,6 +310,14 @@ describe('enderezar con pesos enteros', () => {
       W: 53,
       H: 41,
     },
+    {
+      // Se lee por franjas de filas, cada vez más altas, en un anillo que da varias vueltas.
+      caso: 'una foto alta con la hoja en trapecio',
+      origen: ruido(16, 1500),
+      esquinas: [P(0.5, 0.5), P(15.5, 0.5), P(15.5, 1499.5), P(0.5, 1000)],
+      W: 16,
+      H: 1000,
+    },
     { caso: 'una foto de una columna', origen: ruido(1, 20), esquinas: rectanguloDe(-1, 0, 2, 20), W: 5, H: 33 },
     { caso: 'una foto de una fila', origen: ruido(20, 1), esquinas: rectanguloDe(0, -1, 20, 2), W: 31, H: 4 },
     {

@@ -1,5 +1,6 @@
 // Geometría de la hoja: las cuatro puntas, los desvíos de los bordes curvos, la homografía del
 // cuadrado unidad a la hoja y el enderezado, que llena una página nueva desde la foto.
+import { instanciar, type Instancia } from './nucleos';
 import type { Pixeles } from './servicios';
 
 export interface Punto {
@@ -337,8 +338,13 @@ export function esConvexo(puntos: readonly Punto[]): boolean {
   return true;
 }
 
+interface Tabla {
+  x: Float64Array;
+  y: Float64Array;
+}
+
 /** El desvío de un lado en el centro de cada uno de los n píxeles de un borde. */
-function tabla(vectores: readonly Punto[], n: number): { x: Float64Array; y: Float64Array } {
+function tabla(vectores: readonly Punto[], n: number): Tabla {
   const x = new Float64Array(n);
   const y = new Float64Array(n);
   for (let i = 0; i < n; i++) {
@@ -351,22 +357,128 @@ function tabla(vectores: readonly Punto[], n: number): { x: Float64Array; y: Flo
 
 const SIN_DESVIO: readonly Punto[] = Array.from({ length: INTERMEDIOS }, () => CERO);
 
-/** Bits de los pesos bilineales en punto fijo: con 11, el redondeo queda a ±1 del cálculo en reales. */
-const BITS_PESO = 11;
-const UNO = 1 << BITS_PESO;
-const CORRIMIENTO = 2 * BITS_PESO;
-const MITAD_FINAL = 1 << (CORRIMIENTO - 1);
-const OPACO = 0xff000000;
+/** Filas del destino por franja: sus puntos y su salida siguen en la caché de una etapa a otra. */
+const FILAS_POR_FRANJA = 32;
+const PUNTOS = 0;
+const MUESTREO = 1;
+
+interface Nucleo {
+  enderezar(
+    etapa: typeof PUNTOS | typeof MUESTREO,
+    desde: number,
+    hasta: number,
+    W: number,
+    H: number,
+    ancho: number,
+    alto: number,
+    columnas: number,
+    filas: number,
+    puntos: number,
+    salida: number,
+    anillo: number,
+    huecos: number,
+    ...h: Homografia
+  ): void;
+}
 
 /**
- * Los píxeles RGBA como palabras de 32 bits, un píxel por lectura. Todo lo que ejecuta la app
- * (navegadores, node en x86 y arm) es little-endian: R queda en el byte bajo y A en el alto.
- * Un búfer que no empieza en múltiplo de 4 no admite la vista y se copia.
+ * Las filas de la foto en la memoria del núcleo, en un anillo de 2^k huecos: la fila r va en el
+ * hueco r mod 2^k y la del hueco 0 se repite tras el último, así que el vecino de abajo está
+ * siempre una fila después. Guarda un tramo seguido de filas, el más largo que quepa.
  */
-function palabras(d: Uint8ClampedArray): Int32Array {
-  return d.byteOffset % 4 === 0
-    ? new Int32Array(d.buffer, d.byteOffset, d.length >> 2)
-    : new Int32Array(d.slice().buffer);
+function anilloDeFilas(origen: Pixeles, { memoria, reservar }: Instancia<Nucleo>) {
+  const bytesFila = origen.width * 4;
+  const anillo = { direccion: 0, huecos: 0 };
+  let primera = 0;
+  let ultima = -1;
+  const copiar = (desde: number, hasta: number, hueco: number) => {
+    const bytes = origen.data.subarray(desde * bytesFila, (hasta + 1) * bytesFila);
+    new Uint8Array(memoria.buffer, anillo.direccion + hueco * bytesFila, bytes.length).set(bytes);
+  };
+  const traer = (desde: number, hasta: number) => {
+    for (let r = desde; r <= hasta;) {
+      const hueco = r & (anillo.huecos - 1);
+      const fin = Math.min(hasta, r + anillo.huecos - hueco - 1);
+      copiar(r, fin, hueco);
+      // Con más huecos que filas no da la vuelta y la repetición (de la fila 0) no se lee.
+      if (hueco === 0) copiar(r, r, Math.min(anillo.huecos, origen.height));
+      r = fin + 1;
+    }
+  };
+  return {
+    anillo,
+    /** Hace sitio para `cuantas` filas seguidas; false si hubo que cambiar de anillo. */
+    caben(cuantas: number): boolean {
+      if (cuantas <= anillo.huecos) return true;
+      // Con holgura para las franjas siguientes.
+      while (anillo.huecos < 2 * cuantas) anillo.huecos = Math.max(1, anillo.huecos * 2);
+      // Más la fila repetida y 16 bytes: de cada vecino se leen 8, también del último píxel.
+      anillo.direccion = reservar((Math.min(anillo.huecos, origen.height) + 1) * bytesFila + 16);
+      ultima = primera - 1;
+      return false;
+    },
+    /** Copia las filas desde … hasta que no estén ya. */
+    pedir(desde: number, hasta: number): void {
+      const solapan = ultima >= primera && desde <= ultima && hasta >= primera;
+      if (!solapan) traer(desde, hasta);
+      else {
+        if (desde < primera) traer(desde, primera - 1);
+        if (hasta > ultima) traer(ultima + 1, hasta);
+      }
+      const juntas = solapan && Math.max(hasta, ultima) - Math.min(desde, primera) < anillo.huecos;
+      primera = juntas ? Math.min(desde, primera) : desde;
+      ultima = juntas ? Math.max(hasta, ultima) : hasta;
+    },
+  };
+}
+
+/**
+ * El enderezado en el núcleo, franja a franja: los puntos de la franja dicen qué filas de la
+ * foto lee, se traen al anillo y se muestrea. Copiar la foto entera a una memoria nueva
+ * costaría tanto como el cálculo, por las páginas que estrena, y leerla en diagonal desde tan
+ * lejos falla en la caché; las filas recién copiadas están a mano.
+ */
+function enderezarEnNucleo(
+  origen: Pixeles,
+  destino: Pixeles,
+  h: Homografia,
+  arriba: Tabla,
+  abajo: Tabla,
+  izquierda: Tabla,
+  derecha: Tabla,
+): void {
+  const instancia = instanciar<Nucleo>();
+  const { funciones, memoria, reservar } = instancia;
+  const { width: W, height: H } = destino;
+  const n = (W + 3) & ~3;
+  const franja = Math.min(H, FILAS_POR_FRANJA);
+  const columnas = reservar(8 * n * 8);
+  const filas = reservar(4 * H * 8);
+  const puntos = reservar(16 + franja * n * 12);
+  const salida = reservar(franja * W * 4 + 12);
+  const tablaColumnas = new Float64Array(memoria.buffer, columnas, 4 * n);
+  [arriba.x, arriba.y, abajo.x, abajo.y].forEach((t, i) => tablaColumnas.set(t, i * n));
+  const tablaFilas = new Float64Array(memoria.buffer, filas, 4 * H);
+  [izquierda.x, izquierda.y, derecha.x, derecha.y].forEach((t, i) => tablaFilas.set(t, i * H));
+  const { anillo, caben, pedir } = anilloDeFilas(origen, instancia);
+  const medidas = [W, H, origen.width, origen.height, columnas, filas, puntos, salida] as const;
+  const etapa = (cual: typeof PUNTOS | typeof MUESTREO, desde: number, hasta: number) =>
+    funciones.enderezar(cual, desde, hasta, ...medidas, anillo.direccion, anillo.huecos, ...h);
+  // Los puntos de la franja; el núcleo deja delante las filas de la foto que lee.
+  const calcularPuntos = (desde: number, hasta: number) => {
+    etapa(PUNTOS, desde, hasta);
+    const [primera = 0, ultima = 0] = new Int32Array(memoria.buffer, puntos, 2);
+    return { primera, ultima };
+  };
+  for (let desde = 0; desde < H; desde += franja) {
+    const hasta = Math.min(H, desde + franja);
+    let leidas = calcularPuntos(desde, hasta);
+    // Las direcciones de los puntos son las del anillo: si cambia, se calculan otra vez.
+    if (!caben(leidas.ultima - leidas.primera + 1)) leidas = calcularPuntos(desde, hasta);
+    pedir(leidas.primera, leidas.ultima);
+    etapa(MUESTREO, desde, hasta);
+    destino.data.set(new Uint8Array(memoria.buffer, salida, (hasta - desde) * W * 4), desde * W * 4);
+  }
 }
 
 /**
@@ -383,7 +495,7 @@ export function enderezar(
   comprobarPixeles(destino, 'de destino');
   if (!esConvexo(esquinas)) throw new Error(NO_ES_HOJA);
   if (desvios && !desviosValidos(desvios)) throw new Error(DESVIOS_INVALIDOS);
-  const [h0, h1, h2, h3, h4, h5, h6, h7] = homografia(esquinas, 1, 1);
+  const h = homografia(esquinas, 1, 1);
   const W = destino.width;
   const H = destino.height;
   // Sin desvíos las tablas son ceros y el resultado es la perspectiva exacta.
@@ -392,87 +504,9 @@ export function enderezar(
   const izquierda = tabla(desvios?.izquierda ?? SIN_DESVIO, H);
   const derecha = tabla(desvios?.derecha ?? SIN_DESVIO, H);
   // La mezcla de arriba y abajo, (1 − t) A + t B, pasa a A + t (B − A).
-  const ax = arriba.x;
-  const ay = arriba.y;
-  const bx = abajo.x;
-  const by = abajo.y;
   for (let x = 0; x < W; x++) {
-    bx[x]! -= ax[x]!;
-    by[x]! -= ay[x]!;
+    abajo.x[x]! -= arriba.x[x]!;
+    abajo.y[x]! -= arriba.y[x]!;
   }
-  const maxX = origen.width - 1;
-  const maxY = origen.height - 1;
-  const fuente = palabras(origen.data);
-  const enSitio = destino.data.byteOffset % 4 === 0;
-  const salida = enSitio ? palabras(destino.data) : new Int32Array(W * H);
-  // Primero las coordenadas de origen de una fila y luego su muestreo: dos bucles cortos que
-  // el compilador optimiza mejor que uno largo.
-  const filaX = new Float64Array(W);
-  const filaY = new Float64Array(W);
-  const pasoX = 1 / W;
-  // El vecino de la derecha y el de abajo existen siempre: en la última columna o fila se toma
-  // la anterior con peso entero en la última, que da el mismo valor; una foto de 1 píxel de
-  // ancho o alto se mezcla consigo misma.
-  const ancho = origen.width;
-  const dx = ancho > 1 ? 1 : 0;
-  const dy = origen.height > 1 ? ancho : 0;
-  const limX = maxX - dx;
-  const limY = maxY - (dy ? 1 : 0);
-  let o = 0;
-  for (let y = 0; y < H; y++) {
-    const t = (y + 0.5) / H;
-    const xt = h1 * t + h2;
-    const yt = h4 * t + h5;
-    const wt = h7 * t + 1;
-    // Centros de píxel en i + 0,5: se resta para interpolar entre índices.
-    const lx = izquierda.x[y]! - 0.5;
-    const ly = izquierda.y[y]! - 0.5;
-    const drx = derecha.x[y]! - izquierda.x[y]!;
-    const dry = derecha.y[y]! - izquierda.y[y]!;
-    for (let x = 0; x < W; x++) {
-      const s = (x + 0.5) * pasoX;
-      const iw = 1 / (h6 * s + wt);
-      let fx = (h0 * s + xt) * iw + ax[x]! + t * bx[x]! + lx + s * drx;
-      let fy = (h3 * s + yt) * iw + ay[x]! + t * by[x]! + ly + s * dry;
-      if (!(fx > 0)) fx = 0;
-      else if (fx > maxX) fx = maxX;
-      if (!(fy > 0)) fy = 0;
-      else if (fy > maxY) fy = maxY;
-      filaX[x] = fx;
-      filaY[x] = fy;
-    }
-    for (let x = 0; x < W; x++, o++) {
-      const fx = filaX[x]!;
-      const fy = filaY[x]!;
-      const x0 = Math.min(fx | 0, limX);
-      const y0 = Math.min(fy | 0, limY);
-      const wx = ((fx - x0) * UNO + 0.5) | 0;
-      const wy = ((fy - y0) * UNO + 0.5) | 0;
-      const k00 = (Math.imul(y0, ancho) + x0) | 0;
-      const k01 = (k00 + dy) | 0;
-      const p00 = fuente[k00]!;
-      const p10 = fuente[k00 + dx]!;
-      const p01 = fuente[k01]!;
-      const p11 = fuente[k01 + dx]!;
-      // Por canal, arriba y abajo en 1/2048 y luego entre ambos; imul y | 0 no comprueban
-      // desbordes, y con estos rangos no los hay.
-      let c00 = p00 & 255;
-      let c01 = p01 & 255;
-      let a = ((c00 << BITS_PESO) + Math.imul((p10 & 255) - c00, wx)) | 0;
-      let b = ((c01 << BITS_PESO) + Math.imul((p11 & 255) - c01, wx)) | 0;
-      const r = ((a << BITS_PESO) + Math.imul(b - a, wy) + MITAD_FINAL) >> CORRIMIENTO;
-      c00 = (p00 >> 8) & 255;
-      c01 = (p01 >> 8) & 255;
-      a = ((c00 << BITS_PESO) + Math.imul(((p10 >> 8) & 255) - c00, wx)) | 0;
-      b = ((c01 << BITS_PESO) + Math.imul(((p11 >> 8) & 255) - c01, wx)) | 0;
-      const g = ((a << BITS_PESO) + Math.imul(b - a, wy) + MITAD_FINAL) >> CORRIMIENTO;
-      c00 = (p00 >> 16) & 255;
-      c01 = (p01 >> 16) & 255;
-      a = ((c00 << BITS_PESO) + Math.imul(((p10 >> 16) & 255) - c00, wx)) | 0;
-      b = ((c01 << BITS_PESO) + Math.imul(((p11 >> 16) & 255) - c01, wx)) | 0;
-      const azul = ((a << BITS_PESO) + Math.imul(b - a, wy) + MITAD_FINAL) >> CORRIMIENTO;
-      salida[o] = OPACO | (azul << 16) | (g << 8) | r;
-    }
-  }
-  if (!enSitio) destino.data.set(new Uint8Array(salida.buffer));
+  enderezarEnNucleo(origen, destino, h, arriba, abajo, izquierda, derecha);
 }
