@@ -1,16 +1,22 @@
 // Los mismos casos para los servicios de imagen del navegador y de node.
 import { expect, it } from 'vitest';
-import type { ServiciosImagen } from '../src/images/servicios';
+import type { ServiciosImagen, Superficie } from '../src/images/servicios';
+
+/** 40 × 20 píxeles: la mitad izquierda roja y la derecha azul. */
+function rojoYAzul(s: ServiciosImagen): Superficie {
+  const lienzo = s.superficie(40, 20);
+  const ctx = s.contexto(lienzo);
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 20, 20);
+  ctx.fillStyle = '#0000ff';
+  ctx.fillRect(20, 0, 20, 20);
+  return lienzo;
+}
 
 export function casosImagen(crear: () => ServiciosImagen): void {
   it('dibuja, codifica en JPEG y PNG y vuelve a leer los mismos colores', async () => {
     const s = crear();
-    const lienzo = s.superficie(40, 20);
-    const ctx = s.contexto(lienzo);
-    ctx.fillStyle = '#ff0000';
-    ctx.fillRect(0, 0, 20, 20);
-    ctx.fillStyle = '#0000ff';
-    ctx.fillRect(20, 0, 20, 20);
+    const lienzo = rojoYAzul(s);
     for (const bytes of [await s.codificarJpeg(lienzo, 0.9), await s.codificarPng(lienzo)]) {
       const imagen = await s.decodificar(bytes);
       expect([imagen.width, imagen.height]).toEqual([40, 20]);
@@ -32,12 +38,7 @@ export function casosImagen(crear: () => ServiciosImagen): void {
 
   it('da los píxeles de un recuadro de una foto decodificada, tal cual o reducidos', async () => {
     const s = crear();
-    const lienzo = s.superficie(40, 20);
-    const ctx = s.contexto(lienzo);
-    ctx.fillStyle = '#ff0000';
-    ctx.fillRect(0, 0, 20, 20);
-    ctx.fillStyle = '#0000ff';
-    ctx.fillRect(20, 0, 20, 20);
+    const lienzo = rojoYAzul(s);
     const foto = await s.decodificar(await s.codificarJpeg(lienzo, 0.95));
     const rgb = (p: { data: Uint8ClampedArray }, i: number) => [...p.data.slice(i * 4, i * 4 + 3)];
     const cerca = (v: number[], esperado: number[]) =>
