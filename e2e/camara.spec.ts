@@ -3,6 +3,7 @@ import { hojaQuieta } from '../test/camaraFalsa';
 import { serviciosNode } from '../src/node/imagenNode';
 import type { Documento } from '../src/documents/modelo';
 import { A4, LADO_LARGO_CARNET_MM, PIXELES_POR_MM } from '../src/images/paginas';
+import { ANCHO_MINIATURA } from '../src/shell/app/miniaturas';
 import { conCamara, sinPermisoCamara } from './apoyo/camara';
 import { fotoJpeg } from './apoyo/fotos';
 import { abrirOperaciones, fallosGraves } from './apoyo/pagina';
@@ -52,6 +53,13 @@ test.describe('con la cámara del teléfono', () => {
     await camara.getByRole('button', { name: 'Capturar' }).click();
     await expect(camara.getByText('2 páginas', { exact: true })).toBeVisible();
     await expect(camara.getByRole('listitem')).toHaveCount(2);
+    // La tira muestra copias pequeñas, no las fotos enteras.
+    const anchos = () =>
+      camara
+        .getByRole('listitem')
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    await expect.poll(anchos).toEqual([ANCHO_MINIATURA, ANCHO_MINIATURA]);
     await page.emulateMedia({ colorScheme: 'dark' });
     await camara.getByRole('button', { name: 'Página 2' }).click();
     await expect(page.getByRole('dialog', { name: 'Página 2 de 2' })).toBeVisible();

@@ -10,6 +10,7 @@ import { abrirVista } from '../../images/vista';
 import { confirmar, h, toast } from '../dom';
 import { abrirRepaso } from './camaraRepaso';
 import { icono } from './iconos';
+import { miniaturaDe } from './miniaturas';
 
 export interface PedidoCamara {
   /** Un carnet: dos caras, primero "Anverso" y luego "Reverso". */
@@ -110,6 +111,23 @@ export function abrirCamara(pedido: PedidoCamara): Promise<Blob[]> {
     const paginas: Blob[] = [];
     const urls = new Map<Blob, string>();
     const urlDe = (b: Blob) => urls.get(b) ?? (urls.set(b, URL.createObjectURL(b)), urls.get(b)!);
+    // La tira muestra copias pequeñas: cada foto entera en un <img> retendría sus píxeles
+    // decodificados, decenas de megas por página en un teléfono.
+    const miniaturas = new Map<Blob, Promise<string>>();
+    const miniatura = (b: Blob) => {
+      const img = h('img', { alt: '' });
+      let hecha = miniaturas.get(b);
+      if (!hecha) miniaturas.set(b, (hecha = miniaturaDe(b)));
+      hecha.then(
+        (url) => (img.src = url),
+        () => (img.src = urlDe(b)),
+      );
+      return img;
+    };
+    const soltarMiniatura = (b: Blob) => {
+      void miniaturas.get(b)?.then(URL.revokeObjectURL, () => undefined);
+      miniaturas.delete(b);
+    };
     let flujo: MediaStream | null = null;
     let abierta = true;
     let tomando = false;
@@ -214,7 +232,7 @@ export function abrirCamara(pedido: PedidoCamara): Promise<Blob[]> {
                 'aria-label': pedido.carnet ? (i === 0 ? 'Anverso' : 'Reverso') : `Página ${i + 1}`,
                 onclick: () => void repasar(i),
               },
-              h('img', { src: urlDe(foto), alt: '' }),
+              miniatura(foto),
             ),
           ),
         ),
@@ -333,6 +351,7 @@ export function abrirCamara(pedido: PedidoCamara): Promise<Blob[]> {
       const url = urls.get(foto);
       if (url) URL.revokeObjectURL(url);
       urls.delete(foto);
+      soltarMiniatura(foto);
     }
 
     async function repasar(i: number): Promise<void> {
@@ -412,6 +431,7 @@ export function abrirCamara(pedido: PedidoCamara): Promise<Blob[]> {
       window.removeEventListener('pagehide', apagar);
       document.removeEventListener('keydown', alTeclear);
       for (const url of urls.values()) URL.revokeObjectURL(url);
+      for (const foto of miniaturas.keys()) soltarMiniatura(foto);
       raiz.remove();
     }
 

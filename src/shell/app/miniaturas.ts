@@ -34,8 +34,9 @@ async function enTurno<T>(tarea: () => Promise<T>): Promise<T> {
   }
 }
 
-async function hacer(ruta: string): Promise<string> {
-  const imagen = await createImageBitmap(await blob(ruta), {
+/** La dirección de una copia pequeña de la imagen; quien la pide la suelta con revokeObjectURL. */
+export async function miniaturaDe(imagenEntera: Blob): Promise<string> {
+  const imagen = await createImageBitmap(imagenEntera, {
     resizeWidth: ANCHO_MINIATURA,
     resizeQuality: 'medium',
   });
@@ -67,7 +68,7 @@ export function urlMiniatura(ruta: string): Promise<string> {
     hechas.set(ruta, previa);
     return previa;
   }
-  const nueva = enTurno(() => hacer(ruta));
+  const nueva = enTurno(async () => miniaturaDe(await blob(ruta)));
   hechas.set(ruta, nueva);
   // Una que falló (el archivo aún no estaba, o se está reemplazando) se intenta de nuevo la próxima vez.
   nueva.catch(() => {
