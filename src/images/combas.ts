@@ -28,6 +28,8 @@ const PERDIDO = 5;
 const DESACUERDO = 1.5;
 /** Parte del lado que hay que haber seguido para medir su curva. */
 const COBERTURA = 0.8;
+/** Junto a cada punta, en fracción del lado, tiene que haber algo seguido. */
+const EXTREMO = 0.1;
 /** Lo que un punto seguido puede apartarse de la curva medida, en píxeles (o un cuarto de la comba). */
 const AJUSTE_CURVA = 1;
 /** Parte de los puntos seguidos que puede apartarse de la curva. */
@@ -155,6 +157,9 @@ export function medirDesvios(g: Gradiente, puntas: Esquinas, alcance: number, mi
     const { ida, vuelta } = seguirLado(g, l, alcance);
     const seguidos = [...ida, ...vuelta];
     if (cubierto(seguidos) < COBERTURA) continue;
+    // Sin nada seguido junto a una punta (fuera de la foto, tapada), un error en ella torcería el
+    // borde de forma pareja, y eso se leería como comba.
+    if (!seguidos.some(([f]) => f! <= EXTREMO) || !seguidos.some(([f]) => f! >= 1 - EXTREMO)) continue;
     const medidos: number[] = [];
     for (let k = 0; k < INTERMEDIOS; k++) {
       const lugar = (k + 1) / (INTERMEDIOS + 1);

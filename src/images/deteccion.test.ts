@@ -163,6 +163,16 @@ describe('fotos como las de un teléfono', () => {
     if (foto.plana) expect(hayDesvios(hoja.desvios)).toBe(false);
   });
 
+  it('una hoja plana que se sale de la foto no se comba: de la punta de fuera nada se sigue', () => {
+    // Las fotos de esta clase en npm run bench; en una, la punta de fuera algo corrida torcía el lado.
+    const semillas = Array.from({ length: 12 }, (_, n) => 2024 + 1000 * CLASES.indexOf('fuera') + n);
+    const combadas = semillas.filter((semilla) => {
+      const foto = escena('fuera', semilla);
+      return hayDesvios(detectarHoja(serviciosNode().desdePixeles(foto.pixeles))!.desvios);
+    });
+    expect(combadas).toEqual([]);
+  });
+
   it('una hoja curva sale con sus bordes combados', () => {
     const foto = escena('curva', 3);
     expect(hayDesvios(detectarHoja(serviciosNode().desdePixeles(foto.pixeles))!.desvios)).toBe(true);
