@@ -66,3 +66,25 @@ test('la lista de una pestaña muestra sin recargar lo que otra crea', async ({ 
   await expect(a.getByRole('link', { name: /Factura de la luz/ })).toBeVisible();
   await expect(a.getByRole('button', { name: 'Viajes' })).toBeVisible();
 });
+
+test('lo que se escribe en Ajustes sigue ahí cuando otra pestaña cambia los documentos', async ({ context }) => {
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  await a.setViewportSize({ width: 1280, height: 800 });
+  await a.goto('/#/ajustes');
+  const campo = a.getByLabel('Clave de Claude');
+  await campo.click();
+  await campo.pressSequentially('sk-ant-a medias');
+  await campo.press('Home');
+  await abrirOperaciones(b);
+  await b.evaluate(async () => {
+    const { documentos } = window as unknown as Operaciones;
+    const d = await documentos.crearDocumento();
+    await documentos.actualizar(d.id, (doc) => void (doc.titulo = 'Recibo del agua'));
+  });
+  // La lista de al lado se entera, y el campo conserva lo escrito, el foco y el cursor.
+  await expect(a.getByRole('link', { name: /Recibo del agua/ })).toBeVisible();
+  await expect(campo).toHaveValue('sk-ant-a medias');
+  await expect(campo).toBeFocused();
+  await campo.pressSequentially('>');
+  await expect(campo).toHaveValue('>sk-ant-a medias');
+});

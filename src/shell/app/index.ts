@@ -27,6 +27,7 @@ import { bloqueNube, vistaDocumento, vistaRemota } from './documento';
 import { textoEstado, vistaLista } from './lista';
 import { ir, leerYSubir, mostrar, pintarCon } from './navegar';
 import { leerRuta } from './ruta';
+import { sinPerderLoEscrito } from './loEscrito';
 import { accionRecibir } from './acciones';
 
 export type PasoApp = 'cargando' | 'limpiar lista' | 'recuperar grabación' | 'mostrar pantalla' | 'en uso';
@@ -143,7 +144,7 @@ function repintarPorOtra(): void {
     repintarOtraVez = true;
     return;
   }
-  repintando = mostrar().finally(() => {
+  repintando = sinPerderLoEscrito(contenedor(), mostrar).finally(() => {
     repintando = null;
     if (repintarOtraVez) {
       repintarOtraVez = false;
