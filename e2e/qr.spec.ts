@@ -195,7 +195,9 @@ test.describe('la cámara en vivo de un teléfono (1920 × 1080)', () => {
       ),
     );
     test('lo lee del cuadro reducido', async ({ page }) => {
-      await mirarConCamara(page);
+      // Sin esperar al video: el código puede leerse y cerrar el lector antes de mirarlo.
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Leer QR' }).click();
       const leido = page.getByRole('dialog', { name: 'Código leído' });
       await expect(leido.locator('p')).toHaveText('WIFI:S:Casa;T:WPA;P:clave;;');
     });
