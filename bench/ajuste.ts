@@ -226,7 +226,8 @@ export async function bancoAjuste(): Promise<void> {
         'por su fondo a 1/8 (dilate 3×3 y medianBlur 21), dividir y la curva de tinta, imencode; con ' +
         `cv2.setNumThreads(1) y con los ${opencv.hilos} hilos que OpenCV toma solo (${availableParallelism()} núcleos compartidos). ` +
         'Nuestro: un hilo de JavaScript con los núcleos de WebAssembly SIMD (nucleos/), y libjpeg-turbo ' +
-        '(@julusian/jpeg-turbo, sin hilos) para decodificar y codificar',
+        '(@julusian/jpeg-turbo, sin hilos) para decodificar y codificar, con la DCT entera rápida que ese ' +
+        'paquete fija (TJFLAG_FASTDCT); OpenCV usa la exacta (JDCT_ISLOW)',
     );
 
     const enProceso = await alternar(
