@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compilarNucleos } from '../../herramientas/compilarNucleos.mjs';
 import { BINARIO_NUCLEOS } from './binarioNucleos';
-import { instanciar } from './nucleos';
+import { instanciar, SIN_MEMORIA } from './nucleos';
 
 describe('núcleos', () => {
   it('el binario guardado es el que sale de nucleos/ (si no, npm run nucleos)', async () => {
@@ -18,5 +18,10 @@ describe('núcleos', () => {
     const b = instanciar<object>();
     expect(b.memoria).toBe(a.memoria);
     expect(b.reservar(1)).toBe(p);
+  });
+
+  it('sin memoria para lo que se aparta, falla con un aviso para la persona', () => {
+    expect(() => instanciar<object>().reservar(5 * 2 ** 30)).toThrow(SIN_MEMORIA);
+    expect(instanciar<object>().reservar(16) % 16).toBe(0);
   });
 });

@@ -7,6 +7,9 @@ import { BINARIO_NUCLEOS } from './binarioNucleos';
 let modulo: WebAssembly.Module | null = null;
 
 const PAGINA = 65536;
+
+export const SIN_MEMORIA =
+  'No hay memoria suficiente para trabajar esta imagen. Cierra otras apps e inténtalo de nuevo.';
 const ALINEACION = 16;
 
 function compilado(): WebAssembly.Module {
@@ -67,7 +70,12 @@ export function instanciar<F>(): Instancia<F> {
       const direccion = libre;
       libre = Math.ceil((direccion + bytes) / ALINEACION) * ALINEACION;
       const falta = libre - memoria.buffer.byteLength;
-      if (falta > 0) memoria.grow(Math.ceil(falta / PAGINA));
+      try {
+        if (falta > 0) memoria.grow(Math.ceil(falta / PAGINA));
+      } catch {
+        // El motor da un RangeError en inglés; la persona, en cambio, ve este aviso.
+        throw new Error(SIN_MEMORIA);
+      }
       return direccion;
     },
   };
