@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Documento } from '../src/documents/modelo';
 import { abrirOperaciones } from './apoyo/pagina';
 import { MEDIOS_FALSOS } from './apoyo/medios';
@@ -23,16 +23,22 @@ const guardado = (ops: Page) =>
     };
   });
 
-test('otra pestaña de la app no da por cortada la grabación de la primera ni empieza otra encima', async ({
-  context,
-}) => {
-  test.setTimeout(60_000);
+/** Tres pestañas: la primera graba ya hace 2 s, la segunda espera y la tercera lee lo guardado. */
+async function grabandoEnLaPrimera(context: BrowserContext) {
   const [a, b, ops] = [await context.newPage(), await context.newPage(), await context.newPage()];
   await abrirOperaciones(ops);
   await a.bringToFront();
   await a.goto('/');
   await a.getByRole('button', { name: 'Grabar' }).click();
   await expect(reloj(a)).toHaveText('0:02', { timeout: 6000 });
+  return { a, b, ops };
+}
+
+test('otra pestaña de la app no da por cortada la grabación de la primera ni empieza otra encima', async ({
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const { a, b, ops } = await grabandoEnLaPrimera(context);
   await expect(a).toHaveURL(/#\/grabar$/);
   const id = (await guardado(ops)).grabacion!.docId;
 
@@ -64,12 +70,7 @@ test('otra pestaña de la app no da por cortada la grabación de la primera ni e
 });
 
 test('cerrada la pestaña que grababa, otra recupera lo grabado al abrir', async ({ context }) => {
-  const [a, b, ops] = [await context.newPage(), await context.newPage(), await context.newPage()];
-  await abrirOperaciones(ops);
-  await a.bringToFront();
-  await a.goto('/');
-  await a.getByRole('button', { name: 'Grabar' }).click();
-  await expect(reloj(a)).toHaveText('0:02', { timeout: 6000 });
+  const { a, b, ops } = await grabandoEnLaPrimera(context);
   const id = (await guardado(ops)).grabacion!.docId;
   await a.close();
 
